@@ -1,0 +1,37 @@
+// Two projects: the plain TypeScript layers run in Node against real local servers and chains;
+// screens run under the Expo preset with the native modules mocked.
+const tsTransform = { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      transform: tsTransform,
+      testMatch: [
+        '<rootDir>/src/{backend,entities,web3,utils}/**/*.test.ts',
+        '<rootDir>/src/*.test.ts',
+        '<rootDir>/{sandbox,contracts,bench}/**/*.test.ts',
+      ],
+      setupFiles: ['<rootDir>/jest/setupNode.js'],
+      moduleNameMapper: {
+        '^expo/virtual/env$': '<rootDir>/jest/expoEnv.js',
+        '^expo-secure-store$': '<rootDir>/jest/secureStoreMock.js',
+        '^@react-native-async-storage/async-storage$':
+          '@react-native-async-storage/async-storage/jest/async-storage-mock',
+      },
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/{app,components}/**/*.test.tsx', '<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/jest/setupApp.js'],
+      moduleNameMapper: {
+        '^expo-secure-store$': '<rootDir>/jest/secureStoreMock.js',
+      },
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@walletconnect|@reown|color|@material|react-native-paper|react-native-paper-dates|react-native-toast-message|@urql|wonka|@0no-co))',
+      ],
+    },
+  ],
+};

@@ -1,0 +1,69 @@
+// Every setting of the app, read once from EXPO_PUBLIC_* variables. Defaults point at the local sandbox
+// (`npm start`), so a fresh clone runs without any account anywhere. Expo inlines these only when each is
+// read by its literal name, hence no loop.
+
+const env = {
+  apiUrl: process.env.EXPO_PUBLIC_API_URL,
+  rewardsUrl: process.env.EXPO_PUBLIC_REWARDS_URL,
+  rewardsKey: process.env.EXPO_PUBLIC_REWARDS_KEY,
+  wcProjectId: process.env.EXPO_PUBLIC_WALLETCONNECT_PROJECT_ID,
+  appUrl: process.env.EXPO_PUBLIC_APP_URL,
+  appIcon: process.env.EXPO_PUBLIC_APP_ICON_URL,
+  nativeRedirect: process.env.EXPO_PUBLIC_NATIVE_REDIRECT,
+  universalRedirect: process.env.EXPO_PUBLIC_UNIVERSAL_REDIRECT,
+  exchangeBinance: process.env.EXPO_PUBLIC_EXCHANGE_BINANCE,
+  exchangePolygon: process.env.EXPO_PUBLIC_EXCHANGE_POLYGON,
+  exchangeEthereum: process.env.EXPO_PUBLIC_EXCHANGE_ETHEREUM,
+  explorerUrl: process.env.EXPO_PUBLIC_EXPLORER_NFT_URL,
+  sandbox: process.env.EXPO_PUBLIC_SANDBOX,
+  sandboxRpcUrl: process.env.EXPO_PUBLIC_SANDBOX_RPC_URL,
+};
+
+const pick = (value: string | undefined, fallback: string): string =>
+  value !== undefined && value !== '' ? value : fallback;
+
+const stripSlash = (url: string): string => url.replace(/\/+$/, '');
+
+/** The address the sandbox's first development account gives its first deployment (nonce 0). */
+export const SANDBOX_EXCHANGE_ADDRESS = '0x5FbDB2315678afecb367f032d93F642f64180aa3';
+
+/** The sandbox rewards service accepts this key; a real deployment sets its own. */
+export const SANDBOX_REWARDS_KEY = 'sandbox'.repeat(36).slice(0, 252) + 'Key0';
+
+/** Turns the API base URL into the GraphQL WebSocket URL: https gives wss, http gives ws. */
+export function webSocketUrlFor(apiBaseUrl: string): string {
+  const url = new URL(`${stripSlash(apiBaseUrl)}/graphql`);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.toString();
+}
+
+const apiBaseUrl = stripSlash(pick(env.apiUrl, 'http://localhost:8080'));
+
+export const config = {
+  /** Marketplace API base URL: scheme and host, no trailing slash. */
+  apiBaseUrl,
+  graphqlUrl: `${apiBaseUrl}/graphql`,
+  graphqlWsUrl: webSocketUrlFor(apiBaseUrl),
+  /** Rewards service base URL: scheme and host, no trailing slash. */
+  rewardsBaseUrl: stripSlash(pick(env.rewardsUrl, apiBaseUrl)),
+  /** Rewards service access key. Never logged. */
+  rewardsAccessKey: pick(env.rewardsKey, SANDBOX_REWARDS_KEY),
+  /** WalletConnect project id, 32 hex digits; empty means WalletConnect is not configured. Never logged. */
+  walletConnectProjectId: pick(env.wcProjectId, ''),
+  appUrl: pick(env.appUrl, 'http://localhost:8080'),
+  appIconUrl: pick(env.appIcon, 'http://localhost:8080/logo512.png'),
+  nativeRedirect: pick(env.nativeRedirect, 'quorvel://'),
+  universalRedirect: pick(env.universalRedirect, 'http://localhost:8080'),
+  exchangeAddresses: {
+    Binance: pick(env.exchangeBinance, SANDBOX_EXCHANGE_ADDRESS),
+    Polygon: pick(env.exchangePolygon, SANDBOX_EXCHANGE_ADDRESS),
+    Ethereum: pick(env.exchangeEthereum, SANDBOX_EXCHANGE_ADDRESS),
+  } as Record<string, string>,
+  /** Block explorer base URL; the NFT page is base + "/nft/" + contract + "/" + token id. */
+  explorerBaseUrl: stripSlash(pick(env.explorerUrl, 'https://polygonscan.com')),
+  /** True when the app talks to the local sandbox: the sandbox wallet is offered. */
+  sandbox: pick(env.sandbox, 'true') === 'true',
+  sandboxRpcUrl: pick(env.sandboxRpcUrl, 'http://localhost:8545'),
+} as const;
+
+export type AppConfig = typeof config;
