@@ -1,0 +1,16 @@
+import type { JsonMap } from '../backend/core/dataProvider';
+import { BaseEntity } from './BaseEntity';
+import * as convert from './utility/convertType';
+
+/** The time of a bid. */
+export class BidAtEntity extends BaseEntity {
+  dateTime = 0;
+  milliSecond = 0;
+
+  static fromJson(json: JsonMap): BidAtEntity {
+    const e = new BidAtEntity();
+    e.dateTime = convert.parseInt(json.dateTime);
+    e.milliSecond = convert.parseInt(json.milliSecond);
+    return e;
+  }
+}

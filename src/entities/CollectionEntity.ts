@@ -1,0 +1,35 @@
+import type { JsonMap } from '../backend/core/dataProvider';
+import { BaseEntity } from './BaseEntity';
+import * as convert from './utility/convertType';
+
+export class CollectionEntity extends BaseEntity {
+  id: number;
+  logo = '';
+  name: string;
+  category = 'all';
+  totalNFt = 0;
+  contract = '';
+  creatorWalletAddress = '';
+  royalty = 0;
+
+  /** With no arguments: the "all collections" entry of the explore screen. */
+  constructor(id = 0, name = 'all') {
+    super();
+    this.id = id;
+    this.name = name;
+  }
+
+  static fromJson(json: JsonMap): CollectionEntity {
+    const e = new CollectionEntity();
+    e.id = convert.parseInt(json.id);
+    e.logo = convert.readText(json.logo, 'logo', '');
+    e.name = convert.readText(json.name, 'name', '');
+    e.category = convert.readText(json.category, 'category', 'all');
+    // Only "totalNFT" is read; the collections query's "totalNft" leaves the count at 0.
+    e.totalNFt = convert.parseInt(json.totalNFT);
+    e.contract = convert.readText(json.contract, 'contract', '');
+    e.creatorWalletAddress = convert.readText(json.creator_wallet_address, 'creator_wallet_address', '');
+    e.royalty = convert.parseDouble(json.royalty);
+    return e;
+  }
+}
