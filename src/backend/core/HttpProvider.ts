@@ -1,0 +1,69 @@
+import { config } from '../../config';
+import type { DataProviderInterface, JsonMap } from './dataProvider';
+
+/** Decodes a body in the charset its Content-Type names, falling back to Latin-1. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  const charset = match?.[1].toLowerCase();
+  // TextDecoder reads these labels as windows-1252; the fallback and explicit Latin-1 mean ISO-8859-1.
+  if (charset && !['iso-8859-1', 'latin1', 'l1', 'iso_8859-1'].includes(charset)) {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // An unknown charset falls through to Latin-1.
+    }
+  }
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
+}
+
+async function decodeJsonObject(response: Response): Promise<JsonMap> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const value: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeError('The answer is not a JSON object');
+  }
+  return value as JsonMap;
+}
+
+/** The REST client: form-encoded POSTs to the marketplace, keyed GETs to the rewards service. */
+export class HttpProvider implements DataProviderInterface {
+  url: string;
+  // Private so that no log line or JSON text of the object can carry it.
+  readonly #accessKey: string;
+
+  constructor(url: string, accessKey: string = config.rewardsAccessKey) {
+    this.url = url;
+    this.#accessKey = accessKey;
+  }
+
+  /** POSTs `fields` form-encoded; yields the JSON object answered, or {} for a non-2xx status. */
+  async getData(fields: Record<string, string> = {}): Promise<JsonMap> {
+    const response = await fetch(new URL(this.url).toString(), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: new URLSearchParams(Object.entries(fields)).toString(),
+    });
+    if (response.status < 200 || response.status > 299) {
+      await response.body?.cancel();
+      return {};
+    }
+    return decodeJsonObject(response);
+  }
+
+  /** GETs `url` with the rewards key; yields the JSON object, or {status: false} for a non-2xx status. */
+  async sendGetRequest(): Promise<JsonMap> {
+    const response = await fetch(new URL(this.url).toString(), {
+      method: 'GET',
+      headers: { 'Access-Control-Allow-Headers': '*', 'master-key': this.#accessKey },
+    });
+    if (response.status < 200 || response.status > 299) {
+      await response.body?.cancel();
+      return { status: false };
+    }
+    return decodeJsonObject(response);
+  }
+}
