@@ -3,6 +3,11 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
+import { type Address, createClient, http } from 'viem';
+import { deployContract, waitForTransactionReceipt } from 'viem/actions';
+import { type ContractName, loadContractJson } from '../src/web3/artifacts';
+
+export { type ContractJson, type ContractName, loadContractJson } from '../src/web3/artifacts';
 
 export interface AnvilOptions {
   /** Port to listen on; 0 (the default) lets anvil pick a free one. */
@@ -138,4 +143,32 @@ export async function startAnvil(opts: AnvilOptions = {}): Promise<Anvil> {
     await stop();
     throw error;
   }
+}
+
+/**
+ * Deploys a packaged contract from an unlocked account and waits for its receipt. The exchange deployed
+ * first from account 0 of a fresh chain lands at the app's default exchange address.
+ */
+export async function deployPackagedContract(
+  rpcUrl: string,
+  from: string,
+  name: ContractName,
+  args: readonly unknown[] = [],
+): Promise<Address> {
+  const { abi, bytecode } = await loadContractJson(name);
+  const client = createClient({ transport: http(rpcUrl) });
+  const hash = await deployContract(client, {
+    abi,
+    bytecode,
+    args: args as unknown[],
+    account: from as Address,
+    chain: null,
+  });
+  const receipt = await waitForTransactionReceipt(client, { hash, pollingInterval: 50 });
+  if (receipt.status !== 'success' || !receipt.contractAddress) throw new Error(`deploying ${name} failed`);
+  return receipt.contractAddress;
+}
+
+export function deployExchange(rpcUrl: string, from: string): Promise<Address> {
+  return deployPackagedContract(rpcUrl, from, 'ExchangeNFT');
 }
