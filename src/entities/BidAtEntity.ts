@@ -1,6 +1,6 @@
 import type { JsonMap } from '../backend/core/dataProvider';
 import { BaseEntity } from './BaseEntity';
-import * as convert from './utility/convertType';
+import { readInt } from './utility/convertType';
 
 /** The time of a bid. */
 export class BidAtEntity extends BaseEntity {
@@ -9,8 +9,8 @@ export class BidAtEntity extends BaseEntity {
 
   static fromJson(json: JsonMap): BidAtEntity {
     const e = new BidAtEntity();
-    e.dateTime = convert.parseInt(json.dateTime);
-    e.milliSecond = convert.parseInt(json.milliSecond);
+    e.dateTime = readInt(json.dateTime, 'dateTime');
+    e.milliSecond = readInt(json.milliSecond, 'milliSecond');
     return e;
   }
 }

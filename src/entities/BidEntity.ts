@@ -4,7 +4,7 @@ import { BidAtEntity } from './BidAtEntity';
 // NftEntity imports this module too; the cycle is safe because either class is used only inside fromJson.
 import { NftEntity } from './NftEntity';
 import { UserEntity } from './UserEntity';
-import * as convert from './utility/convertType';
+import { readInt, readRecord, readText } from './utility/convertType';
 
 export class BidEntity extends BaseEntity {
   id = 0;
@@ -17,12 +17,12 @@ export class BidEntity extends BaseEntity {
 
   static fromJson(json: JsonMap): BidEntity {
     const e = new BidEntity();
-    e.id = convert.parseInt(json.id);
-    e.bidAmount = convert.parseInt(json.bid_amount);
-    e.createdAt = convert.readText(json.created_at, 'created_at', '');
-    e.user = convert.readRecord(json.user, 'user', UserEntity.fromJson);
-    e.bidAt = convert.readRecord(json.bid_at, 'bid_at', BidAtEntity.fromJson);
-    e.nft = convert.readRecord(json.nft, 'nft', NftEntity.fromJson);
+    e.id = readInt(json.id, 'id');
+    e.bidAmount = readInt(json.bid_amount, 'bid_amount');
+    e.createdAt = readText(json.created_at, 'created_at', '');
+    e.user = readRecord(json.user, 'user', UserEntity.fromJson);
+    e.bidAt = readRecord(json.bid_at, 'bid_at', BidAtEntity.fromJson);
+    e.nft = readRecord(json.nft, 'nft', NftEntity.fromJson);
     return e;
   }
 }

@@ -1,6 +1,6 @@
 import type { JsonMap } from '../backend/core/dataProvider';
 import { BaseEntity } from './BaseEntity';
-import * as convert from './utility/convertType';
+import { readDouble, readInt, readText } from './utility/convertType';
 
 /** The signed sale order of an NFT. */
 export class CollectEntity extends BaseEntity {
@@ -13,12 +13,12 @@ export class CollectEntity extends BaseEntity {
 
   static fromJson(json: JsonMap): CollectEntity {
     const e = new CollectEntity();
-    e.auctionStartAt = convert.parseInt(json.auction_start_at);
-    e.auctionEndAt = convert.parseInt(json.auction_end_at);
-    e.uid = convert.readText(json.uid, 'uid', '');
-    e.price = convert.parseDouble(json.price);
-    e.signature = convert.readText(json.signature, 'signature', '');
-    e.walletAddress = convert.readText(json.wallet_address, 'wallet_address', '');
+    e.auctionStartAt = readInt(json.auction_start_at, 'auction_start_at');
+    e.auctionEndAt = readInt(json.auction_end_at, 'auction_end_at');
+    e.uid = readText(json.uid, 'uid', '');
+    e.price = readDouble(json.price, 'price');
+    e.signature = readText(json.signature, 'signature', '');
+    e.walletAddress = readText(json.wallet_address, 'wallet_address', '');
     return e;
   }
 }

@@ -1,6 +1,6 @@
 import type { JsonMap } from '../backend/core/dataProvider';
 import { BaseEntity } from './BaseEntity';
-import * as convert from './utility/convertType';
+import { readDouble, readInt, readText } from './utility/convertType';
 
 export class CollectionEntity extends BaseEntity {
   id: number;
@@ -21,15 +21,15 @@ export class CollectionEntity extends BaseEntity {
 
   static fromJson(json: JsonMap): CollectionEntity {
     const e = new CollectionEntity();
-    e.id = convert.parseInt(json.id);
-    e.logo = convert.readText(json.logo, 'logo', '');
-    e.name = convert.readText(json.name, 'name', '');
-    e.category = convert.readText(json.category, 'category', 'all');
+    e.id = readInt(json.id, 'id');
+    e.logo = readText(json.logo, 'logo', '');
+    e.name = readText(json.name, 'name', '');
+    e.category = readText(json.category, 'category', 'all');
     // Only "totalNFT" is read; the collections query's "totalNft" leaves the count at 0.
-    e.totalNFt = convert.parseInt(json.totalNFT);
-    e.contract = convert.readText(json.contract, 'contract', '');
-    e.creatorWalletAddress = convert.readText(json.creator_wallet_address, 'creator_wallet_address', '');
-    e.royalty = convert.parseDouble(json.royalty);
+    e.totalNFt = readInt(json.totalNFT, 'totalNFT');
+    e.contract = readText(json.contract, 'contract', '');
+    e.creatorWalletAddress = readText(json.creator_wallet_address, 'creator_wallet_address', '');
+    e.royalty = readDouble(json.royalty, 'royalty');
     return e;
   }
 }

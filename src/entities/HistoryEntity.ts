@@ -1,7 +1,7 @@
 import type { JsonMap } from '../backend/core/dataProvider';
 import { BaseEntity } from './BaseEntity';
 import { UserEntity } from './UserEntity';
-import * as convert from './utility/convertType';
+import { readDouble, readInt, readRecord, readText } from './utility/convertType';
 
 /** One event in an NFT's history. */
 export class HistoryEntity extends BaseEntity {
@@ -13,11 +13,11 @@ export class HistoryEntity extends BaseEntity {
 
   static fromJson(json: JsonMap): HistoryEntity {
     const e = new HistoryEntity();
-    e.at = convert.parseInt(json.at);
-    e.sellStatus = convert.readText(json.sell_status, 'sell_status', '');
-    e.createdAt = convert.readText(json.created_at, 'created_at', '');
-    e.price = convert.parseDouble(json.price);
-    e.maker = convert.readRecord(json.maker, 'maker', UserEntity.fromJson);
+    e.at = readInt(json.at, 'at');
+    e.sellStatus = readText(json.sell_status, 'sell_status', '');
+    e.createdAt = readText(json.created_at, 'created_at', '');
+    e.price = readDouble(json.price, 'price');
+    e.maker = readRecord(json.maker, 'maker', UserEntity.fromJson);
     return e;
   }
 }

@@ -7,7 +7,7 @@ import { CollectionEntity } from './CollectionEntity';
 import { HistoryEntity } from './HistoryEntity';
 import { SellEntity } from './SellEntity';
 import { UserEntity } from './UserEntity';
-import * as convert from './utility/convertType';
+import { readDouble, readInt, readList, readRecord, readText } from './utility/convertType';
 
 export class NftEntity extends BaseEntity {
   id = 0;
@@ -43,33 +43,33 @@ export class NftEntity extends BaseEntity {
   static fromJson(json: JsonMap): NftEntity {
     const e = new NftEntity();
     // Read in this order so that the same malformed answer always fails on the same key.
-    e.id = convert.parseInt(json.id);
-    e.name = convert.readText(json.name, 'name', '');
-    e.description = convert.readText(json.description, 'description', '');
-    e.collectionId = convert.parseInt(json.collection_id);
-    e.tokenId = convert.parseInt(json.token_id);
-    e.chainTokenURI = convert.readText(json.chain_token_uri, 'chain_token_uri', '');
-    e.tokenURI = convert.readText(json.token_uri, 'token_uri', '');
-    e.blockchain = convert.readText(json.blockchain, 'blockchain', 'Polygon');
-    e.createdAt = convert.readText(json.created_at, 'created_at', '');
-    e.auctionStatus = convert.readText(json.auction_status, 'auction_status', '');
-    e.lastPrice = convert.parseDouble(json.last_price);
-    e.likes = convert.parseInt(json.likes);
-    e.onChain = convert.parseInt(json.on_chain);
-    e.isLike = convert.parseInt(json.isLike);
-    e.isApproved = convert.parseInt(json.is_approved);
-    e.sell = convert.readRecord(json.sell, 'sell', SellEntity.fromJson) ?? new SellEntity();
+    e.id = readInt(json.id, 'id');
+    e.name = readText(json.name, 'name', '');
+    e.description = readText(json.description, 'description', '');
+    e.collectionId = readInt(json.collection_id, 'collection_id');
+    e.tokenId = readInt(json.token_id, 'token_id');
+    e.chainTokenURI = readText(json.chain_token_uri, 'chain_token_uri', '');
+    e.tokenURI = readText(json.token_uri, 'token_uri', '');
+    e.blockchain = readText(json.blockchain, 'blockchain', 'Polygon');
+    e.createdAt = readText(json.created_at, 'created_at', '');
+    e.auctionStatus = readText(json.auction_status, 'auction_status', '');
+    e.lastPrice = readDouble(json.last_price, 'last_price');
+    e.likes = readInt(json.likes, 'likes');
+    e.onChain = readInt(json.on_chain, 'on_chain');
+    e.isLike = readInt(json.isLike, 'isLike');
+    e.isApproved = readInt(json.is_approved, 'is_approved');
+    e.sell = readRecord(json.sell, 'sell', SellEntity.fromJson) ?? new SellEntity();
     e.collection =
-      convert.readRecord(json.collection, 'collection', CollectionEntity.fromJson) ?? new CollectionEntity();
-    e.owner = convert.readRecord(json.owner, 'owner', UserEntity.fromJson) ?? new UserEntity();
+      readRecord(json.collection, 'collection', CollectionEntity.fromJson) ?? new CollectionEntity();
+    e.owner = readRecord(json.owner, 'owner', UserEntity.fromJson) ?? new UserEntity();
     e.blockchainOwner =
-      convert.readRecord(json.blockchain_owner, 'blockchain_owner', UserEntity.fromJson) ?? new UserEntity();
+      readRecord(json.blockchain_owner, 'blockchain_owner', UserEntity.fromJson) ?? new UserEntity();
     e.auctionWinner =
-      convert.readRecord(json.auction_winner, 'auction_winner', UserEntity.fromJson) ?? new UserEntity();
-    e.collect = convert.readRecord(json.collect, 'collect', CollectEntity.fromJson) ?? new CollectEntity();
-    e.bids = convert.readList(json.bids, 'bids', BidEntity.fromJson);
+      readRecord(json.auction_winner, 'auction_winner', UserEntity.fromJson) ?? new UserEntity();
+    e.collect = readRecord(json.collect, 'collect', CollectEntity.fromJson) ?? new CollectEntity();
+    e.bids = readList(json.bids, 'bids', BidEntity.fromJson);
     // The answer's key is singular.
-    e.histories = convert.readList(json.history, 'history', HistoryEntity.fromJson);
+    e.histories = readList(json.history, 'history', HistoryEntity.fromJson);
     return e;
   }
 }

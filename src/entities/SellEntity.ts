@@ -1,6 +1,6 @@
 import type { JsonMap } from '../backend/core/dataProvider';
 import { BaseEntity } from './BaseEntity';
-import * as convert from './utility/convertType';
+import { readInt, readText } from './utility/convertType';
 
 /** The sale window of an NFT; times are Unix seconds, 0 or less meaning no window. */
 export class SellEntity extends BaseEntity {
@@ -13,11 +13,11 @@ export class SellEntity extends BaseEntity {
 
   static fromJson(json: JsonMap): SellEntity {
     const e = new SellEntity();
-    e.id = convert.parseInt(json.id);
-    e.auctionStartAt = convert.parseInt(json.auction_start_at);
-    e.auctionEndAt = convert.parseInt(json.auction_end_at);
-    e.auctionStatus = convert.readText(json.auction_status, 'auction_status', '');
-    e.sellType = convert.readText(json.sell_type, 'sell_type', '');
+    e.id = readInt(json.id, 'id');
+    e.auctionStartAt = readInt(json.auction_start_at, 'auction_start_at');
+    e.auctionEndAt = readInt(json.auction_end_at, 'auction_end_at');
+    e.auctionStatus = readText(json.auction_status, 'auction_status', '');
+    e.sellType = readText(json.sell_type, 'sell_type', '');
     return e;
   }
 }

@@ -1,6 +1,6 @@
 import type { JsonMap } from '../backend/core/dataProvider';
 import { BaseEntity } from './BaseEntity';
-import * as convert from './utility/convertType';
+import { readInt } from './utility/convertType';
 
 /** The marketplace totals shown on the home screen. */
 export class StatisticEntity extends BaseEntity {
@@ -10,9 +10,9 @@ export class StatisticEntity extends BaseEntity {
 
   static fromJson(json: JsonMap): StatisticEntity {
     const e = new StatisticEntity();
-    e.totalNFTs = convert.parseInt(json.totalNFTs);
-    e.totalAuctions = convert.parseInt(json.totalAuctions);
-    e.totalSellers = convert.parseInt(json.totalSellers);
+    e.totalNFTs = readInt(json.totalNFTs, 'totalNFTs');
+    e.totalAuctions = readInt(json.totalAuctions, 'totalAuctions');
+    e.totalSellers = readInt(json.totalSellers, 'totalSellers');
     return e;
   }
 }

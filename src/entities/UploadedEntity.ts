@@ -1,6 +1,6 @@
 import type { JsonMap } from '../backend/core/dataProvider';
 import { BaseEntity } from './BaseEntity';
-import * as convert from './utility/convertType';
+import { readInt } from './utility/convertType';
 
 /** The age of an uploaded item, as the server reports it under "uploaded". */
 export class UploadedEntity extends BaseEntity {
@@ -11,10 +11,10 @@ export class UploadedEntity extends BaseEntity {
 
   static fromJson(json: JsonMap): UploadedEntity {
     const e = new UploadedEntity();
-    e.days = convert.parseInt(json.days);
-    e.hours = convert.parseInt(json.hours);
-    e.minutes = convert.parseInt(json.minutes);
-    e.seconds = convert.parseInt(json.seconds);
+    e.days = readInt(json.days, 'days');
+    e.hours = readInt(json.hours, 'hours');
+    e.minutes = readInt(json.minutes, 'minutes');
+    e.seconds = readInt(json.seconds, 'seconds');
     return e;
   }
 }

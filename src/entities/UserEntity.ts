@@ -1,6 +1,6 @@
 import type { JsonMap } from '../backend/core/dataProvider';
 import { BaseEntity } from './BaseEntity';
-import * as convert from './utility/convertType';
+import { readInt, readText } from './utility/convertType';
 
 const defaultAvatar = 'assets/assets/avatar.png';
 
@@ -22,15 +22,15 @@ export class UserEntity extends BaseEntity {
 
   static fromJson(json: JsonMap): UserEntity {
     const e = new UserEntity();
-    e.id = convert.parseInt(json.id);
-    e.username = convert.readText(json.username, 'username', '');
-    e.image = convert.readText(json.image, 'image', '');
-    e.email = convert.readText(json.email, 'email', '');
-    e.walletAddress = convert.readText(json.wallet_address, 'wallet_address', '');
-    e.ownedCount = convert.parseInt(json.ownedCount);
-    e.createdCount = convert.parseInt(json.createdCount);
-    e.role = convert.readText(json.role, 'role', '');
-    e.isAutoBid = convert.parseInt(json.is_auto_bid);
+    e.id = readInt(json.id, 'id');
+    e.username = readText(json.username, 'username', '');
+    e.image = readText(json.image, 'image', '');
+    e.email = readText(json.email, 'email', '');
+    e.walletAddress = readText(json.wallet_address, 'wallet_address', '');
+    e.ownedCount = readInt(json.ownedCount, 'ownedCount');
+    e.createdCount = readInt(json.createdCount, 'createdCount');
+    e.role = readText(json.role, 'role', '');
+    e.isAutoBid = readInt(json.is_auto_bid, 'is_auto_bid');
     return e;
   }
 }

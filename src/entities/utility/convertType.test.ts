@@ -1,4 +1,7 @@
-import { FormatError, parseBool, parseDouble, parseInt } from './convertType';
+// A namespace import: the module's parseInt shadows the global one by design.
+import * as convert from './convertType';
+
+const { FormatError, parseBool, parseDouble } = convert;
 
 describe('parseInt', () => {
   it.each<[unknown, number]>([
@@ -20,15 +23,18 @@ describe('parseInt', () => {
     [{ n: 1 }, 0],
   ])('%p gives %p', (value, expected) => {
     // toBe uses Object.is, so a stray -0 would fail here.
-    expect(parseInt(value)).toBe(expected);
+    expect(convert.parseInt(value)).toBe(expected);
   });
 
-  it.each(['3.9', '', ' 3', '3 ', '0x10', '1e3', '12abc', '-', '٣'])('the string %p is a format error', (value) => {
-    expect(() => parseInt(value)).toThrow(FormatError);
-  });
+  it.each(['3.9', '', ' 3', '3 ', '0x10', '1e3', '12abc', '-', '٣'])(
+    'the string %p is a format error',
+    (value) => {
+      expect(() => convert.parseInt(value)).toThrow(FormatError);
+    },
+  );
 
   it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])('%p is an error', (value) => {
-    expect(() => parseInt(value)).toThrow(/not a finite number/);
+    expect(() => convert.parseInt(value)).toThrow(/not a finite number/);
   });
 });
 

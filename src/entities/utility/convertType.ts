@@ -77,6 +77,30 @@ export function parseBool(value: unknown): boolean {
   return false;
 }
 
+// Names the field in a conversion's error, so a failed answer says where it failed.
+function inField(error: unknown, key: string): unknown {
+  return error instanceof FormatError ? new FormatError(`"${key}": ${error.message}`) : error;
+}
+
+/** An integer field: `parseInt` of the value, a failure naming `key`. */
+export function readInt(value: unknown, key: string): number {
+  try {
+    // biome-ignore lint/correctness/useParseIntRadix: this module's own parseInt, always base 10
+    return parseInt(value);
+  } catch (error) {
+    throw inField(error, key);
+  }
+}
+
+/** A real field: `parseDouble` of the value, a failure naming `key`. */
+export function readDouble(value: unknown, key: string): number {
+  try {
+    return parseDouble(value);
+  } catch (error) {
+    throw inField(error, key);
+  }
+}
+
 /** A text field: the string, `fallback` when absent or null, a type error for any other kind. */
 export function readText(value: unknown, key: string, fallback: string): string {
   if (typeof value === 'string') return value;
