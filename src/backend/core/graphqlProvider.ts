@@ -1,0 +1,145 @@
+// The GraphQL client and the three operation bases. Every operation object builds and owns its own
+// client, cache and token; nothing is shared between objects.
+import {
+  Client,
+  cacheExchange,
+  type Exchange,
+  fetchExchange,
+  type OperationResult,
+  subscriptionExchange,
+} from '@urql/core';
+import { config } from '../../config';
+import { log } from '../../log';
+import { getPreferenceValue } from '../utility/sharedData';
+import { addTypename } from './addTypename';
+import type { DataProviderInterface, JsonMap } from './dataProvider';
+import { LegacyWsClient, type LegacyWsClientOptions } from './legacyWsClient';
+
+/** One event of a subscription: the data object under the root field, or what went wrong. */
+export interface SubscriptionEvent {
+  data?: JsonMap;
+  error?: Error;
+}
+
+export type SubscriptionListener = (event: SubscriptionEvent) => void;
+
+/** A subscription's results. Each `subscribe` starts the operation; it runs until `unsubscribe`. */
+export interface SubscriptionStream {
+  subscribe(listener: SubscriptionListener): { unsubscribe(): void };
+}
+
+/** Settings of the WebSocket link other than its URL; Node tests hand in a WebSocket implementation. */
+export type WebSocketLinkOptions = Omit<LegacyWsClientOptions, 'url'>;
+
+// The server expects exactly these three members, with no operation name. urql also accepts a GraphQL
+// body under any status, so a non-2xx answer is turned into a failure here.
+const postThreeMembers: typeof fetch = async (input, init) => {
+  const sent = JSON.parse(String(init?.body ?? '{}')) as { query?: string; variables?: JsonMap };
+  const body = JSON.stringify({ operationName: null, variables: sent.variables ?? {}, query: sent.query });
+  const response = await fetch(input, { ...init, body });
+  if (!response.ok) throw new Error(`HTTP status ${response.status}`);
+  return response;
+};
+
+const isJsonMap = (value: unknown): value is JsonMap =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The data object of a successful result, else {}: callers see no kind of failure. */
+function dataOf(result: OperationResult): JsonMap {
+  if (result.error || !isJsonMap(result.data)) return {};
+  return result.data;
+}
+
+// The operation's variables and context (with the request headers) stay out of the log.
+function textOf(result: OperationResult): string {
+  return JSON.stringify({ data: result.data ?? null, error: result.error ? result.error.message : null });
+}
+
+export abstract class GraphQLProvider {
+  /** The operation's GraphQL document, parsed on every call. */
+  abstract readonly gqlString: string;
+
+  endpoint: string = config.graphqlUrl;
+  webSocketOptions: WebSocketLinkOptions = {};
+  initialised = false;
+  _client: Client | undefined = undefined;
+  _webSocketClient: LegacyWsClient | undefined = undefined;
+
+  /** Builds the client: authorised HTTP for queries and mutations, and a WebSocket link when asked for. */
+  async createGraphQLClient(wsEndpoint = ''): Promise<void> {
+    // Read once: the object keeps this token for its whole life.
+    const token = await getPreferenceValue('accessToken');
+    const exchanges: Exchange[] = [cacheExchange];
+    if (wsEndpoint !== '') {
+      const ws = new LegacyWsClient({ ...this.webSocketOptions, url: wsEndpoint });
+      this._webSocketClient = ws;
+      // No token on the WebSocket: subscriptions are public.
+      exchanges.push(
+        subscriptionExchange({
+          forwardSubscription: (request) =>
+            ws.request({
+              operationName: null,
+              variables: request.variables ?? {},
+              query: request.query ?? '',
+            }),
+        }),
+      );
+    }
+    exchanges.push(fetchExchange);
+    this._client = new Client({
+      url: this.endpoint,
+      preferGetMethod: false,
+      exchanges,
+      fetchOptions: () => ({ headers: { Authorization: `Bearer ${token}` } }),
+      fetch: postThreeMembers,
+    });
+    this.initialised = true;
+  }
+
+  protected async client(wsEndpoint = ''): Promise<Client> {
+    if (!this.initialised) await this.createGraphQLClient(wsEndpoint);
+    return this._client!;
+  }
+}
+
+export abstract class QueryGraphQLProvider extends GraphQLProvider implements DataProviderInterface {
+  /** The data object ("__typename" first, then the root fields), or {} on any failure. */
+  async getData(variables?: JsonMap): Promise<JsonMap> {
+    const client = await this.client();
+    const document = addTypename(this.gqlString);
+    const result = await client.query(document, variables ?? {}).toPromise();
+    return dataOf(result);
+  }
+}
+
+export abstract class MutationGraphQLProvider extends GraphQLProvider implements DataProviderInterface {
+  /** The data object, or {} on any failure; every outcome is logged as one line. */
+  async getData(variables?: JsonMap): Promise<JsonMap> {
+    const client = await this.client();
+    const document = addTypename(this.gqlString);
+    const result = await client.mutation(document, variables).toPromise();
+    log(`the result is${textOf(result)}`);
+    return dataOf(result);
+  }
+}
+
+export abstract class SubscriptionGraphQLProvider extends GraphQLProvider {
+  wsEndpoint: string = config.graphqlWsUrl;
+
+  /** Yields the stream at once; the operation starts when a listener subscribes. */
+  async createSubScriptionClient(variables?: JsonMap): Promise<SubscriptionStream> {
+    const client = await this.client(this.wsEndpoint);
+    const document = addTypename(this.gqlString);
+    const vars = variables ?? {};
+    return {
+      subscribe(listener) {
+        const subscription = client.subscription(document, vars).subscribe((result) => {
+          listener(
+            result.error ? { error: result.error } : { data: isJsonMap(result.data) ? result.data : {} },
+          );
+        });
+        return { unsubscribe: () => subscription.unsubscribe() };
+      },
+    };
+  }
+}

@@ -1,0 +1,14 @@
+import { MutationGraphQLProvider } from '../../core/graphqlProvider';
+
+/** Places one bid from the daily allowance. */
+export class AddBid extends MutationGraphQLProvider {
+  readonly gqlString = `
+mutation addBid($collection_id: Int!, $token_id: Int!) {
+  addBid(collection_id: $collection_id, token_id: $token_id) {
+    status
+    message
+    normal_bids
+  }
+}
+`;
+}

@@ -1,0 +1,13 @@
+import { MutationGraphQLProvider } from '../../core/graphqlProvider';
+
+/** Switches the marketplace's auto-bid system for a user. */
+export class SetAutoBid extends MutationGraphQLProvider {
+  readonly gqlString = `
+mutation setAutoBid($user_id: Int) {
+  setAutoBid(user_id: $user_id) {
+    success
+    message
+  }
+}
+`;
+}

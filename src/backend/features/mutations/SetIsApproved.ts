@@ -1,0 +1,13 @@
+import { MutationGraphQLProvider } from '../../core/graphqlProvider';
+
+/** Records the exchange approval of a listed NFT. */
+export class SetIsApproved extends MutationGraphQLProvider {
+  readonly gqlString = `
+mutation setIsApproved($collection_id: Int!, $token_id: Int!) {
+  setIsApproved(collection_id: $collection_id, token_id: $token_id) {
+    success
+    message
+  }
+}
+`;
+}

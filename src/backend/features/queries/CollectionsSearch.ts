@@ -1,0 +1,48 @@
+import { QueryGraphQLProvider } from '../../core/graphqlProvider';
+
+/** The collections of the explore screen. */
+export class CollectionsSearch extends QueryGraphQLProvider {
+  readonly gqlString = `
+query collectionsSearch(
+  $id: ID
+  $creatorId: Int
+  $blockchain: String
+  $category: String
+  $name: String
+  $sort_field: String
+  $order: String
+  $start: Int
+  $limit: Int
+) {
+  collectionsSearch(
+    id: $id
+    creatorId: $creatorId
+    blockchain: $blockchain
+    category: $category
+    name: $name
+    sort_field: $sort_field
+    order: $order
+    start: $start
+    limit: $limit
+  ) {
+    id
+    logo
+    name
+    category
+    totalNft
+    blockchain
+    uploaded {
+      days
+      hours
+      minutes
+      seconds
+    }
+    creator {
+      id
+      username
+      image
+    }
+  }
+}
+`;
+}
