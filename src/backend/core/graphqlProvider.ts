@@ -1,19 +1,13 @@
 // The GraphQL client and the three operation bases. Every operation object builds and owns its own
 // client, cache and token; nothing is shared between objects.
-import {
-  Client,
-  cacheExchange,
-  type Exchange,
-  fetchExchange,
-  type OperationResult,
-  subscriptionExchange,
-} from '@urql/core';
+import { print } from '@0no-co/graphql.web';
+import { Client, CombinedError, cacheExchange, fetchExchange, type OperationResult } from '@urql/core';
 import { config } from '../../config';
 import { log } from '../../log';
 import { getPreferenceValue } from '../utility/sharedData';
 import { addTypename } from './addTypename';
 import type { DataProviderInterface, JsonMap } from './dataProvider';
-import { LegacyWsClient, type LegacyWsClientOptions } from './legacyWsClient';
+import { type ExecutionResultLike, LegacyWsClient, type LegacyWsClientOptions } from './legacyWsClient';
 
 /** One event of a subscription: the data object under the root field, or what went wrong. */
 export interface SubscriptionEvent {
@@ -50,6 +44,15 @@ function dataOf(result: OperationResult): JsonMap {
   return result.data;
 }
 
+// Each event stands alone: a failed one does not mark the ones after it.
+function eventOf(result: ExecutionResultLike): SubscriptionEvent {
+  if (result.errors && result.errors.length > 0) {
+    return { error: new CombinedError({ graphQLErrors: [...result.errors] }) };
+  }
+  if (!isJsonMap(result.data)) return { error: new Error('The subscription event holds no data') };
+  return { data: result.data };
+}
+
 // The operation's variables and context (with the request headers) stay out of the log.
 function textOf(result: OperationResult): string {
   return JSON.stringify({ data: result.data ?? null, error: result.error ? result.error.message : null });
@@ -69,35 +72,22 @@ export abstract class GraphQLProvider {
   async createGraphQLClient(wsEndpoint = ''): Promise<void> {
     // Read once: the object keeps this token for its whole life.
     const token = await getPreferenceValue('accessToken');
-    const exchanges: Exchange[] = [cacheExchange];
     if (wsEndpoint !== '') {
-      const ws = new LegacyWsClient({ ...this.webSocketOptions, url: wsEndpoint });
-      this._webSocketClient = ws;
-      // No token on the WebSocket: subscriptions are public.
-      exchanges.push(
-        subscriptionExchange({
-          forwardSubscription: (request) =>
-            ws.request({
-              operationName: null,
-              variables: request.variables ?? {},
-              query: request.query ?? '',
-            }),
-        }),
-      );
+      // Subscriptions take this link and never the urql client; no token goes over the WebSocket.
+      this._webSocketClient = new LegacyWsClient({ ...this.webSocketOptions, url: wsEndpoint });
     }
-    exchanges.push(fetchExchange);
     this._client = new Client({
       url: this.endpoint,
       preferGetMethod: false,
-      exchanges,
+      exchanges: [cacheExchange, fetchExchange],
       fetchOptions: () => ({ headers: { Authorization: `Bearer ${token}` } }),
       fetch: postThreeMembers,
     });
     this.initialised = true;
   }
 
-  protected async client(wsEndpoint = ''): Promise<Client> {
-    if (!this.initialised) await this.createGraphQLClient(wsEndpoint);
+  protected async client(): Promise<Client> {
+    if (!this.initialised) await this.createGraphQLClient();
     return this._client!;
   }
 }
@@ -126,19 +116,39 @@ export abstract class MutationGraphQLProvider extends GraphQLProvider implements
 export abstract class SubscriptionGraphQLProvider extends GraphQLProvider {
   wsEndpoint: string = config.graphqlWsUrl;
 
-  /** Yields the stream at once; the operation starts when a listener subscribes. */
+  /**
+   * Yields the stream at once; the operation starts when a listener subscribes and runs until it
+   * unsubscribes, across reconnections. An end announced by the server is not passed on.
+   */
+  // urql's subscriptionExchange is not used: it merges every event into the previous one, so an error
+  // would stick to all later events and a server-side end would repeat the last event.
   async createSubScriptionClient(variables?: JsonMap): Promise<SubscriptionStream> {
-    const client = await this.client(this.wsEndpoint);
-    const document = addTypename(this.gqlString);
-    const vars = variables ?? {};
+    if (!this.initialised) await this.createGraphQLClient(this.wsEndpoint);
+    const ws = this._webSocketClient;
+    if (!ws) throw new Error('This operation object was built without a WebSocket endpoint');
+    const request = {
+      operationName: null,
+      variables: variables ?? {},
+      query: print(addTypename(this.gqlString)),
+    };
     return {
       subscribe(listener) {
-        const subscription = client.subscription(document, vars).subscribe((result) => {
-          listener(
-            result.error ? { error: result.error } : { data: isJsonMap(result.data) ? result.data : {} },
-          );
+        let listening = true;
+        const subscription = ws.subscribe(request, {
+          next: (result) => {
+            if (listening) listener(eventOf(result));
+          },
+          error: (error) => {
+            if (listening) listener({ error: error instanceof Error ? error : new Error(String(error)) });
+          },
+          complete: () => {},
         });
-        return { unsubscribe: () => subscription.unsubscribe() };
+        return {
+          unsubscribe: () => {
+            listening = false;
+            subscription.unsubscribe();
+          },
+        };
       },
     };
   }

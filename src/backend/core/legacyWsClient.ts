@@ -2,15 +2,18 @@
 // marketplace speaks. Written here because the old library reconnects with back-off and has no silence
 // time-out, and we need a fixed 5 s retry and a drop after 30 s without any message.
 
-/** The part of the WebSocket interface used here: the browser's and React Native's, or `ws` in Node tests. */
+/**
+ * The part of the WebSocket interface used here: the browser's and React Native's, or `ws` in Node tests.
+ * Handler events are typed `never` so that each platform's own event types fit.
+ */
 export interface WebSocketLike {
   readonly readyState: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
+  onopen: ((event: never) => void) | null;
+  onmessage: ((event: never) => void) | null;
+  onclose: ((event: never) => void) | null;
+  onerror: ((event: never) => void) | null;
 }
 
 export type WebSocketConstructor = new (url: string, protocols?: string | string[]) => WebSocketLike;
@@ -89,11 +92,6 @@ export class LegacyWsClient {
     this.timers = options.timers ?? globalTimers;
   }
 
-  /** Observable form for urql's `subscriptionExchange`. */
-  request(request: OperationRequest): { subscribe(observer: ResultObserver): Unsubscribable } {
-    return { subscribe: (observer) => this.subscribe(request, observer) };
-  }
-
   /** Starts one operation; the first one opens the socket, stopping the last one closes it. */
   subscribe(request: OperationRequest, observer: ResultObserver): Unsubscribable {
     const id = String(this.nextId++);
@@ -165,7 +163,7 @@ export class LegacyWsClient {
       this.send({ type: 'connection_init' });
       for (const id of this.operations.keys()) this.sendStart(id);
     };
-    socket.onmessage = (event) => {
+    socket.onmessage = (event: { data: unknown }) => {
       if (this.socket !== socket) return;
       this.armSilence();
       this.handleMessage(event.data);

@@ -9,9 +9,15 @@ import { WebSocketServer } from 'ws';
 /** Topic-based publish/subscribe whose iterators end (and unregister) when the server stops them. */
 export class PubSub {
   private readonly listeners = new Map<string, Set<(value: unknown) => void>>();
+  private readonly enders = new Map<string, Set<() => void>>();
 
   publish(topic: string, value: unknown): void {
     for (const listener of this.listeners.get(topic) ?? []) listener(value);
+  }
+
+  /** Ends every iterator of `topic`, as a server does when it finishes a subscription. */
+  end(topic: string): void {
+    for (const end of [...(this.enders.get(topic) ?? [])]) end();
   }
 
   listenerCount(topic: string): number {
@@ -29,11 +35,16 @@ export class PubSub {
       else queue.push(value);
     };
     set.add(push);
+    const enders = this.enders.get(topic) ?? new Set();
+    this.enders.set(topic, enders);
     const end = async (): Promise<IteratorResult<unknown>> => {
       set.delete(push);
+      enders.delete(finish);
       for (const resolve of waiting.splice(0)) resolve({ value: undefined, done: true });
       return { value: undefined, done: true };
     };
+    const finish = () => void end();
+    enders.add(finish);
     const iterator: AsyncIterableIterator<unknown> = {
       next: () =>
         queue.length > 0
