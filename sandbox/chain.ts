@@ -1,0 +1,161 @@
+// Makes the local chain match the database: the exchange, every collection contract the database names,
+// its minted tokens and the exchange approvals. Runs at each start; on a chain that kept its state it
+// only checks. Transactions go through anvil's unlocked development accounts.
+import { type Abi, type Address, createClient, getAddress, type Hex, http } from 'viem';
+import { getCode, waitForTransactionReceipt, writeContract } from 'viem/actions';
+import { deployExchange, deployPackagedContract, loadContractJson } from './anvil';
+import type { CollectionRow, Db, NftRow, UserRow } from './db';
+import type { ChainHooks } from './market';
+import { DEV_ACCOUNTS, listingMessage, signListing } from './seed';
+
+const isDev = (wallet: string) => DEV_ACCOUNTS.some((a) => a.toLowerCase() === wallet.toLowerCase());
+
+export class SandboxChain implements ChainHooks {
+  private readonly client;
+  private tokenAbi: Abi | undefined;
+  private exchangeAbi: Abi | undefined;
+
+  constructor(
+    readonly rpcUrl: string,
+    private readonly exchange: string,
+  ) {
+    this.client = createClient({ transport: http(rpcUrl) });
+  }
+
+  private async abis(): Promise<{ token: Abi; exchange: Abi }> {
+    this.tokenAbi ??= (await loadContractJson('LumetraToken')).abi;
+    this.exchangeAbi ??= (await loadContractJson('ExchangeNFT')).abi;
+    return { token: this.tokenAbi, exchange: this.exchangeAbi };
+  }
+
+  private async hasCode(address: string): Promise<boolean> {
+    const code = await getCode(this.client, { address: getAddress(address) });
+    return code !== undefined && code !== '0x';
+  }
+
+  private async send(
+    from: string,
+    to: string,
+    abi: Abi,
+    functionName: string,
+    args: unknown[],
+  ): Promise<void> {
+    const hash = await writeContract(this.client, {
+      address: getAddress(to),
+      abi,
+      functionName,
+      args,
+      account: getAddress(from),
+      chain: null,
+    });
+    const receipt = await waitForTransactionReceipt(this.client, { hash: hash as Hex, pollingInterval: 50 });
+    if (receipt.status !== 'success') throw new Error(`${functionName} on ${to} from ${from} reverted`);
+  }
+
+  async allowMint(contract: string, ownerWallet: string, tokenId: number, minter: string): Promise<void> {
+    const { token } = await this.abis();
+    await this.send(ownerWallet, contract, token, 'allowMint', [BigInt(tokenId), getAddress(minter)]);
+  }
+
+  /** Deploys whatever the database expects and the chain lacks. `baseUrl` forms the minted tokens' URIs. */
+  async provision(db: Db, baseUrl: string): Promise<void> {
+    if (!(await this.hasCode(this.exchange))) {
+      const address = await deployExchange(this.rpcUrl, DEV_ACCOUNTS[0]);
+      if (address.toLowerCase() !== this.exchange.toLowerCase()) {
+        throw new Error(`The exchange landed at ${address}, not ${this.exchange}: the chain is not fresh`);
+      }
+    }
+    const collections = db
+      .prepare("SELECT * FROM collections WHERE contract != '' ORDER BY id")
+      .all() as CollectionRow[];
+    for (const collection of collections) {
+      if (await this.hasCode(collection.contract)) continue;
+      const creator = db.prepare('SELECT * FROM users WHERE id = ?').get(collection.creator_id) as UserRow;
+      if (!isDev(creator.wallet_address)) continue;
+      await this.deployCollection(db, collection, creator, baseUrl);
+    }
+  }
+
+  private async deployCollection(
+    db: Db,
+    collection: CollectionRow,
+    creator: UserRow,
+    baseUrl: string,
+  ): Promise<void> {
+    const { token, exchange } = await this.abis();
+    const deployed = (
+      await deployPackagedContract(this.rpcUrl, creator.wallet_address, 'LumetraToken', [
+        collection.name,
+        collection.name,
+      ])
+    ).toLowerCase();
+    if (deployed !== collection.contract) {
+      db.prepare('UPDATE collections SET contract = ? WHERE id = ?').run(deployed, collection.id);
+      await this.resign(db, collection.id, deployed, creator.wallet_address);
+    }
+    const contract = deployed as Address;
+    await this.send(creator.wallet_address, this.exchange, exchange, 'addCollection', [getAddress(contract)]);
+
+    const nfts = db
+      .prepare('SELECT * FROM nfts WHERE collection_id = ? ORDER BY token_id')
+      .all(collection.id) as NftRow[];
+    const wallet = (id: number | null) =>
+      id === null
+        ? undefined
+        : (db.prepare('SELECT wallet_address FROM users WHERE id = ?').get(id) as UserRow)?.wallet_address;
+    for (const nft of nfts) {
+      const uri = `${baseUrl}/metadata/${nft.collection_id}/${nft.token_id}.json`;
+      if (nft.on_chain === 1) {
+        const holder = wallet(nft.blockchain_owner_id ?? nft.owner_id) ?? creator.wallet_address;
+        if (holder.toLowerCase() !== creator.wallet_address.toLowerCase()) {
+          await this.send(creator.wallet_address, contract, token, 'allowMint', [
+            BigInt(nft.token_id),
+            getAddress(holder),
+          ]);
+        }
+        await this.send(holder, contract, token, 'mint', [BigInt(nft.token_id), uri]);
+      } else if (nft.auction_status === 'auction-claimed') {
+        const owner = wallet(nft.owner_id);
+        if (owner)
+          await this.send(creator.wallet_address, contract, token, 'allowMint', [
+            BigInt(nft.token_id),
+            getAddress(owner),
+          ]);
+      }
+    }
+    // Every demo wallet lets the exchange move its tokens of this collection, so any signed listing can sell.
+    const users = db.prepare('SELECT wallet_address FROM users').all() as UserRow[];
+    for (const user of users) {
+      if (isDev(user.wallet_address)) {
+        await this.send(user.wallet_address, contract, token, 'setApprovalForAll', [
+          getAddress(this.exchange),
+          true,
+        ]);
+      }
+    }
+  }
+
+  /** Sale orders name the contract, so a contract at a new address needs its sellers' signatures anew. */
+  private async resign(db: Db, collectionId: number, contract: string, creator: string): Promise<void> {
+    const rows = db
+      .prepare("SELECT * FROM nfts WHERE collection_id = ? AND collect_signature != '' AND collect_uid != ''")
+      .all(collectionId) as NftRow[];
+    for (const nft of rows) {
+      if (!isDev(nft.collect_wallet)) continue;
+      const signature = await signListing(
+        nft.collect_wallet,
+        listingMessage({
+          uid: nft.collect_uid,
+          start: nft.collect_start,
+          contract,
+          price: nft.collect_price,
+          tokenId: nft.token_id,
+          creator,
+          seller: nft.collect_wallet,
+          exchange: this.exchange,
+        }),
+      );
+      db.prepare('UPDATE nfts SET collect_signature = ? WHERE id = ?').run(signature, nft.id);
+    }
+  }
+}
