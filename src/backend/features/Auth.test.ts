@@ -11,6 +11,7 @@ import { setLogSink } from '../../log';
 import { getPreferenceValue, setPreferenceValue } from '../utility/sharedData';
 import { Auth, getCurrentUserInfo } from './Auth';
 import { AuthEnum } from './authEnum';
+import { SetAutoBid } from './mutations/SetAutoBid';
 
 const now = () => Math.floor(Date.now() / 1000);
 const fresh = () => makeJwt({ sub: 1, exp: now() + 600 });
@@ -38,6 +39,9 @@ function rotatingServer(initialRefresh: string) {
       return { body: JSON.stringify({ access_token: fresh(), refresh_token: valid, user: USER }) };
     }
     if (url === '//auth/logout') return { body: '{"success":true}' };
+    if (url === '/graphql') {
+      return { body: '{"data":{"__typename":"Mutation","setAutoBid":{"__typename":"R","success":true}}}' };
+    }
     return { status: 404 };
   });
 }
@@ -257,7 +261,7 @@ describe('getCurrentUserInfo', () => {
 });
 
 describe('the log', () => {
-  it('never carries a token through login, refresh and logout', async () => {
+  it('never carries a token through login, refresh, a GraphQL request and logout', async () => {
     const lines: string[] = [];
     const sink = setLogSink((l) => lines.push(l));
     await new Auth().login('ada@example.com', 'secret');
@@ -265,9 +269,16 @@ describe('the log', () => {
     await setPreferenceValue('accessToken', stale());
     await new Auth().checkLogin();
     tokens.push(await getPreferenceValue('accessToken'), await getPreferenceValue('refreshToken'));
+    await expect(new SetAutoBid().getData({ user_id: 1 })).resolves.toHaveProperty(
+      'setAutoBid.success',
+      true,
+    );
+    const graphql = server.requests.find((r) => r.url === '/graphql');
+    expect(graphql?.headers.authorization).toBe(`Bearer ${tokens[2]}`);
     await new Auth().logout();
     setLogSink(sink);
     expect(lines).toEqual(expect.arrayContaining(['AuthEnum.logout', 'login with refresh', 'true']));
+    expect(lines.some((l) => l.startsWith('the result is'))).toBe(true);
     for (const token of [...tokens, 'secret']) {
       expect(lines.filter((l) => l.includes(token))).toEqual([]);
     }
