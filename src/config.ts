@@ -28,7 +28,7 @@ const stripSlash = (url: string): string => url.replace(/\/+$/, '');
 export const SANDBOX_EXCHANGE_ADDRESS = '0x5FbDB2315678afecb367f032d93F642f64180aa3';
 
 /** The sandbox rewards service accepts this key; a real deployment sets its own. */
-export const SANDBOX_REWARDS_KEY = 'sandbox'.repeat(36).slice(0, 252) + 'Key0';
+export const SANDBOX_REWARDS_KEY = `${'sandbox'.repeat(36).slice(0, 252)}Key0`;
 
 /** Turns the API base URL into the GraphQL WebSocket URL: https gives wss, http gives ws. */
 export function webSocketUrlFor(apiBaseUrl: string): string {
