@@ -327,6 +327,8 @@ class Runtime {
       sendJson(res, 400, { errors: [{ message: 'Subscriptions run over the WebSocket at /graphql' }] });
       return;
     }
+    // The clock's timer may be a moment late; a request never sees a sale past its time.
+    this.market.applyDueTransitions();
     const result = await execute({
       schema: this.schema,
       document,

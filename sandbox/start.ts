@@ -1,0 +1,80 @@
+// `npm start`: builds the web app when needed, starts the chain and the sandbox marketplace, prints the
+// address to open. Ctrl-C stops everything. `npm start -- --reset` starts again from the seed.
+import path from 'node:path';
+import { startSandbox } from './server';
+import { buildWebApp, staleReason } from './webBuild';
+
+const REPO_ROOT = path.resolve(__dirname, '..');
+
+function intSetting(name: string, fallback: number, max: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > max)
+    throw new Error(`${name} must be a whole number up to ${max}`);
+  return value;
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log('npm start [-- --reset]   settings: PORT (8080), CHAIN_PORT (8545), HOST (127.0.0.1)');
+    return;
+  }
+  const unknown = args.filter((a) => a !== '--reset');
+  if (unknown.length > 0) throw new Error(`Unknown option ${unknown.join(' ')}; try --help`);
+
+  const serverPort = intSetting('PORT', 8080, 65535);
+  const chainPort = intSetting('CHAIN_PORT', 8545, 65535);
+  const distDir = path.join(REPO_ROOT, 'dist');
+
+  // The bundle has its API and chain addresses baked in: a changed port means a new export.
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (key.startsWith('EXPO_PUBLIC_') && value !== undefined) env[key] = value;
+  }
+  if (serverPort !== 8080) env.EXPO_PUBLIC_API_URL ??= `http://localhost:${serverPort}`;
+  if (chainPort !== 8545) env.EXPO_PUBLIC_SANDBOX_RPC_URL ??= `http://localhost:${chainPort}`;
+  const reason = staleReason(REPO_ROOT, distDir, { env });
+  if (reason) {
+    console.log(`Building the web app (${reason})...`);
+    await buildWebApp(REPO_ROOT, distDir, { env });
+  }
+
+  const sandbox = await startSandbox({
+    port: serverPort,
+    chainPort,
+    host: process.env.HOST || undefined,
+    dataDir: path.join(__dirname, 'data'),
+    reset: args.includes('--reset'),
+    withChain: true,
+    tokenLifetimeSeconds: intSetting('TOKEN_LIFETIME_SECONDS', 15 * 60, 86400),
+    webRoot: distDir,
+    publicUrl: process.env.PUBLIC_URL || undefined,
+  });
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) process.exit(130);
+    stopping = true;
+    console.log(`\n${signal}: stopping the sandbox...`);
+    sandbox.stop().then(
+      () => process.exit(0),
+      (error) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  console.log(
+    `Quorvel sandbox ready: open http://localhost:${sandbox.port} (chain ${sandbox.rpcUrl}; logins in sandbox/README.md; Ctrl-C stops)`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,145 @@
+// Helpers the sandbox's tests share: a sandbox in a temporary folder, plain GraphQL and REST calls, and a
+// bare legacy graphql-ws client that records every frame.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { DEMO_PASSWORD } from './seed';
+import { type Sandbox, type SandboxOptions, startSandbox } from './server';
+
+export async function startTestSandbox(options: Partial<SandboxOptions> = {}): Promise<Sandbox> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-sandbox-'));
+  const sandbox = await startSandbox({ onError: () => {}, ...options, dataDir });
+  const stop = sandbox.stop;
+  sandbox.stop = async () => {
+    await stop();
+    if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return sandbox;
+}
+
+export interface GqlAnswer {
+  status: number;
+  body: { data?: Record<string, any>; errors?: { message: string }[] };
+}
+
+export async function gql(
+  url: string,
+  query: string,
+  variables?: Record<string, unknown>,
+  token?: string,
+): Promise<GqlAnswer> {
+  const response = await fetch(`${url}/graphql`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token ?? ''}` },
+    body: JSON.stringify({ operationName: null, variables: variables ?? {}, query }),
+  });
+  return { status: response.status, body: (await response.json()) as GqlAnswer['body'] };
+}
+
+export async function postForm(
+  url: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+) {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', ...headers },
+    body: new URLSearchParams(fields).toString(),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : {} };
+}
+
+export async function login(url: string, email: string, password = DEMO_PASSWORD) {
+  const answer = await postForm(`${url}//auth/login`, { email, password });
+  if (answer.status !== 200) throw new Error(`login of ${email} failed: ${answer.status}`);
+  return answer.body as { access_token: string; refresh_token: string; user: Record<string, any> };
+}
+
+export interface Frame {
+  type: string;
+  id?: string;
+  payload?: any;
+}
+
+/** A legacy graphql-ws client that keeps every frame it receives. */
+export class TestWsClient {
+  readonly frames: Frame[] = [];
+  private waiters: (() => void)[] = [];
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.frames.push(JSON.parse(data.toString()));
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+    socket.on('close', () => {
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  static async connect(wsUrl: string, protocol = 'graphql-ws'): Promise<TestWsClient> {
+    const socket = new WebSocket(wsUrl, protocol);
+    const client = new TestWsClient(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    client.send({ type: 'connection_init' });
+    await client.waitFor((f) => f.type === 'connection_ack');
+    return client;
+  }
+
+  send(frame: Record<string, unknown>): void {
+    this.socket.send(JSON.stringify(frame));
+  }
+
+  start(id: string, query: string, variables: Record<string, unknown> = {}): void {
+    this.send({ id, type: 'start', payload: { query, variables, operationName: null } });
+  }
+
+  of(id: string, type = 'data'): Frame[] {
+    return this.frames.filter((f) => f.id === id && f.type === type);
+  }
+
+  /** Resolves with the first frame that matches, waiting up to `timeoutMs`. */
+  async waitFor(match: (frame: Frame) => boolean, timeoutMs = 5000): Promise<Frame> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.frames.find(match);
+      if (found) return found;
+      if (this.socket.readyState === WebSocket.CLOSED) throw new Error('the socket closed');
+      const left = deadline - Date.now();
+      if (left <= 0)
+        throw new Error(`no matching frame within ${timeoutMs} ms: ${JSON.stringify(this.frames)}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  closed(): Promise<number> {
+    if (this.socket.readyState === WebSocket.CLOSED) return Promise.resolve(-1);
+    return new Promise((resolve) => this.socket.once('close', (code) => resolve(code)));
+  }
+
+  close(): void {
+    this.socket.terminate();
+  }
+}
+
+export const BID_SUBSCRIPTION = `subscription bidAdded($room: String!) {
+  bidAdded(room: $room) { bid_amount created_at user { __typename email username } nft { __typename last_price } }
+}`;
+
+export const END_SUBSCRIPTION = `subscription auctionEnded($room: String!) {
+  auctionEnded(room: $room) { id auction_start_at auction_end_at auction_status currentTime serverTime enableClaim
+    auction_winner { __typename id username email wallet_address } }
+}`;
+
+export const ADD_BID = `mutation addBid($collection_id: Int!, $token_id: Int!) {
+  addBid(collection_id: $collection_id, token_id: $token_id) { status message normal_bids }
+}`;

@@ -1,0 +1,77 @@
+// Keeps the web export in dist/ current: it is rebuilt when missing, older than the app's sources, or
+// built for another API or chain address.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const STAMP = '.sandbox-build.json';
+
+export interface BuildSettings {
+  /** The EXPO_PUBLIC_* variables baked into the bundle. */
+  env: Record<string, string>;
+}
+
+function newestMtime(target: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  }
+  return newest;
+}
+
+export function sourcesMtime(repoRoot: string): number {
+  return Math.max(
+    ...['src', 'assets', 'index.ts', 'app.json', 'package.json'].map((p) =>
+      newestMtime(path.join(repoRoot, p)),
+    ),
+  );
+}
+
+/** Why the export needs building, or undefined when it is current. */
+export function staleReason(repoRoot: string, distDir: string, settings: BuildSettings): string | undefined {
+  const index = path.join(distDir, 'index.html');
+  if (!fs.existsSync(index)) return 'no web export yet';
+  if (fs.statSync(index).mtimeMs < sourcesMtime(repoRoot)) return 'the app changed since the last export';
+  let built: Record<string, string> = {};
+  try {
+    built = JSON.parse(fs.readFileSync(path.join(distDir, STAMP), 'utf8')).env ?? {};
+  } catch {
+    // An export made by hand carries no stamp: it was built with the defaults.
+  }
+  const keys = new Set([...Object.keys(built), ...Object.keys(settings.env)]);
+  for (const key of keys) {
+    if ((built[key] ?? '') !== (settings.env[key] ?? '')) return `${key} differs from the last export`;
+  }
+  return undefined;
+}
+
+export function buildWebApp(repoRoot: string, distDir: string, settings: BuildSettings): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.platform === 'win32' ? 'npx.cmd' : 'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(repoRoot, distDir) || distDir],
+      {
+        cwd: repoRoot,
+        stdio: ['ignore', 'inherit', 'inherit'],
+        env: { ...process.env, ...settings.env, CI: '1' },
+      },
+    );
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code !== 0) {
+        reject(new Error(`expo export failed with exit code ${code}`));
+        return;
+      }
+      fs.writeFileSync(path.join(distDir, STAMP), `${JSON.stringify({ env: settings.env }, null, 2)}\n`);
+      resolve();
+    });
+  });
+}
