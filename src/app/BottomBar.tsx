@@ -1,0 +1,105 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ComponentProps, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { DRAWER_SELECTED, LAYOUT_BACKGROUND } from '../utils/theme';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface BottomBarItem {
+  key: string;
+  title: string;
+  icon: IconName;
+}
+
+/** The centre position, drawn raised in a circle. */
+const CENTRE = 2;
+
+/** Maps a tapped position to the layout index it selects: 0, 1, 0, 2, 3. */
+export function indexForPosition(position: number): number {
+  if (position === CENTRE) return 0;
+  return position > CENTRE ? position - 1 : position;
+}
+
+export interface BottomBarProps {
+  items: readonly BottomBarItem[];
+  onTap: (index: number) => void;
+}
+
+/** Five items with its own highlighted position, which starts at "Auction" and follows the taps. */
+export function BottomBar({ items, onTap }: BottomBarProps) {
+  const [selected, setSelected] = useState(3);
+
+  const _onItemTapped = (position: number) => {
+    setSelected(position);
+    onTap(indexForPosition(position));
+  };
+
+  return (
+    <View style={styles.bar} accessibilityRole="tablist">
+      {items.map((item, position) => {
+        const active = position === selected;
+        const color = active ? DRAWER_SELECTED : 'rgba(255, 255, 255, 0.7)';
+        const centre = position === CENTRE;
+        return (
+          <Pressable
+            key={item.key}
+            testID={`bottom-bar-${position}`}
+            accessibilityRole="tab"
+            accessibilityLabel={centre ? `${item.title} (centre)` : item.title}
+            accessibilityState={{ selected: active }}
+            onPress={() => _onItemTapped(position)}
+            style={styles.item}
+          >
+            {centre ? (
+              <View style={[styles.circle, active && styles.circleActive]}>
+                <MaterialCommunityIcons name={item.icon} size={30} color="white" />
+              </View>
+            ) : (
+              <>
+                <MaterialCommunityIcons name={item.icon} size={24} color={color} />
+                <Text style={[styles.title, { color }]}>{item.title}</Text>
+              </>
+            )}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const layoutItems: readonly BottomBarItem[] = [
+  { key: 'home', title: 'Home', icon: 'home-outline' },
+  { key: 'explore', title: 'Explore', icon: 'image-search-outline' },
+  { key: 'centre', title: 'Home', icon: 'home-outline' },
+  { key: 'auction', title: 'Auction', icon: 'gavel' },
+  { key: 'mine', title: 'My NFTs', icon: 'account-outline' },
+];
+
+export function LayoutBottomBar({ onTap }: { onTap: (index: number) => void }) {
+  return <BottomBar items={layoutItems} onTap={onTap} />;
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    height: 64,
+    backgroundColor: LAYOUT_BACKGROUND,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(255, 255, 255, 0.2)',
+    overflow: 'visible',
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 12, marginTop: 2 },
+  circle: {
+    width: 62,
+    height: 62,
+    borderRadius: 31,
+    marginTop: -28,
+    backgroundColor: '#3A2F7A',
+    borderWidth: 4,
+    borderColor: LAYOUT_BACKGROUND,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  circleActive: { backgroundColor: DRAWER_SELECTED },
+});

@@ -1,0 +1,35 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { LAYOUT_BACKGROUND } from '../utils/theme';
+
+/** The frame of pushed screens: a back arrow and a title over the body. */
+export function FrameLayout(props: { title: string; onBack: () => void; children?: ReactNode }) {
+  return (
+    <View style={styles.screen}>
+      <View style={styles.bar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="back-button"
+          onPress={props.onBack}
+          style={styles.back}
+        >
+          <MaterialCommunityIcons name="arrow-left" size={35} color="white" />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {props.title}
+        </Text>
+      </View>
+      <View style={styles.body}>{props.children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: LAYOUT_BACKGROUND },
+  bar: { height: 64, flexDirection: 'row', alignItems: 'center', backgroundColor: LAYOUT_BACKGROUND },
+  back: { padding: 8 },
+  title: { color: 'white', fontSize: 20, flex: 1, marginLeft: 8 },
+  body: { flex: 1 },
+});

@@ -1,0 +1,154 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { LazyWalletService } from './lazyWalletService';
+import {
+  captureLog,
+  type Market,
+  renderApp,
+  resetStores,
+  sandboxService,
+  signIn,
+  startMarket,
+} from './testing/harness';
+
+let market: Market;
+let log: ReturnType<typeof captureLog>;
+
+beforeAll(async () => {
+  market = await startMarket();
+});
+afterAll(() => market.server.close());
+beforeEach(async () => {
+  await resetStores();
+  market.server.requests.length = 0;
+  log = captureLog();
+});
+afterEach(() => log.stop());
+
+const expectTitle = (title: string) =>
+  expect(screen.getByTestId('appbar-content-title-text')).toHaveTextContent(title, { exact: true });
+const bottomItem = (label: string) => screen.getByRole('tab', { name: label });
+
+describe('start state', () => {
+  it('shows the home content in the layout, titled "NFT Marketplace", with "Auction" highlighted', async () => {
+    // A service whose initialisation never ends: the first page must not wait for it.
+    const service = new LazyWalletService('sandbox', () => new Promise(() => {}));
+    renderApp(service);
+    expect(await screen.findByText('Dawn Lantern')).toBeTruthy();
+    expectTitle('NFT Marketplace');
+    expect(screen.getByTestId('home-main')).toBeTruthy();
+    expect(bottomItem('Auction').props.accessibilityState).toMatchObject({ selected: true });
+    expect(bottomItem('Home').props.accessibilityState).toMatchObject({ selected: false });
+    expect(service.isInitialized).toBe(false);
+  });
+});
+
+describe('bottom bar', () => {
+  it.each([
+    ['Home', 'Home'],
+    ['Home (centre)', 'Home'],
+    ['Explore', 'Explore'],
+    ['Auction', 'Auction'],
+  ])('tapping %s shows the %s page', async (label, title) => {
+    renderApp(sandboxService(market.server.url));
+    await screen.findByText('NFT Marketplace');
+    fireEvent.press(bottomItem(label));
+    expectTitle(title);
+    expect(
+      await screen.findByTestId(`${title.toLowerCase()}-${title === 'Home' ? 'main' : 'page'}`),
+    ).toBeTruthy();
+    expect(bottomItem(label).props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  it('"My NFTs" while logged out shows the login form under the title "NFT Marketplace"', async () => {
+    renderApp(sandboxService(market.server.url));
+    await screen.findByText('NFT Marketplace');
+    fireEvent.press(bottomItem('My NFTs'));
+    expect(await screen.findByText('Welcome to Lumetra')).toBeTruthy();
+    expectTitle('NFT Marketplace');
+  });
+
+  it('"My NFTs" while logged in shows the user\'s NFTs', async () => {
+    await signIn();
+    renderApp(sandboxService(market.server.url));
+    await screen.findByText('NFT Marketplace');
+    fireEvent.press(bottomItem('My NFTs'));
+    expect(await screen.findByTestId('my-nft-page')).toBeTruthy();
+    expect(screen.queryByText('Welcome to Lumetra')).toBeNull();
+  });
+
+  it('the search button appears on Explore and Auction only', async () => {
+    renderApp(sandboxService(market.server.url));
+    await screen.findByText('NFT Marketplace');
+    expect(screen.queryByLabelText('Search')).toBeNull();
+    fireEvent.press(bottomItem('Auction'));
+    fireEvent.press(await screen.findByLabelText('Search'));
+    expect(await screen.findByText('Search auctions')).toBeTruthy();
+  });
+});
+
+describe('menu and drawer', () => {
+  it('logged out, the menu button shows the login form instead of the drawer', async () => {
+    renderApp(sandboxService(market.server.url));
+    await screen.findByText('NFT Marketplace');
+    fireEvent.press(screen.getByTestId('menu-button'));
+    expect(await screen.findByText('Welcome to Lumetra')).toBeTruthy();
+    expect(screen.queryByTestId('end-drawer')).toBeNull();
+    expect(log.lines).toContain('[]');
+  });
+
+  it("logged in, it opens the drawer with its entries and logs the user's keys", async () => {
+    await signIn();
+    renderApp(sandboxService(market.server.url));
+    await screen.findByText('NFT Marketplace');
+    fireEvent.press(screen.getByTestId('menu-button'));
+    const drawer = within(await screen.findByTestId('end-drawer'));
+    for (const entry of ['My NFTs', 'My Wallet Info', 'Connect Wallet', 'Logout']) {
+      expect(drawer.getByText(entry)).toBeTruthy();
+    }
+    expect(log.lines).toContain('["id","email","username","reward_user_id"]');
+  });
+
+  it.each([
+    ['My NFTs', 'Home', () => screen.queryByTestId('my-nft-page')],
+    ['My Wallet Info', 'NFT Marketplace', () => screen.queryByTestId('wallet-info-panel')],
+  ])('logging out from %s leaves the title %s', async (entry, titleAfter, body) => {
+    await signIn();
+    renderApp(sandboxService(market.server.url));
+    await screen.findByText('NFT Marketplace');
+    fireEvent.press(screen.getByTestId('menu-button'));
+    fireEvent.press(within(await screen.findByTestId('end-drawer')).getByText(entry));
+    await screen.findByTestId(entry === 'My NFTs' ? 'my-nft-page' : 'wallet-info-panel');
+    fireEvent.press(within(screen.getByTestId('end-drawer')).getByText('Logout'));
+    expect(await screen.findByText('Successfully logout')).toBeTruthy();
+    expect(screen.queryByTestId('end-drawer')).toBeNull();
+    expectTitle(titleAfter);
+    expect(market.requestsFor('//auth/logout')).toHaveLength(1);
+    if (entry === 'My NFTs') expect(body()).toBeNull();
+    else expect(body()).toBeTruthy();
+  });
+});
+
+describe('wallet connection', () => {
+  it('connects the sandbox wallet from the drawer and shows the shortened address when drawn again', async () => {
+    await signIn();
+    renderApp(sandboxService(market.server.url));
+    await screen.findByText('NFT Marketplace');
+    fireEvent.press(screen.getByTestId('menu-button'));
+    fireEvent.press(within(await screen.findByTestId('end-drawer')).getByText('Connect Wallet'));
+    fireEvent.press(await screen.findByLabelText('Connect 0x70997970C51812dc3A010C7d01b50e0d17dc79C8'));
+    await act(async () => {});
+    expect(log.lines.some((l) => l.startsWith('[MyAppState] _onSessionConnect '))).toBe(true);
+    // Close the drawer and open it again: the control is drawn anew.
+    fireEvent.press(screen.getByLabelText('Close menu'));
+    fireEvent.press(screen.getByTestId('menu-button'));
+    const drawer = within(await screen.findByTestId('end-drawer'));
+    expect(drawer.getByText('0x7...9C8')).toBeTruthy();
+
+    fireEvent.press(drawer.getByText('0x7...9C8'));
+    fireEvent.press(await screen.findByText('Disconnect'));
+    await act(async () => {});
+    const deleted = log.lines.filter((l) => l.includes('] _onSessionDelete '));
+    expect(deleted).toHaveLength(1);
+    expect(deleted[0].startsWith('[')).toBe(true);
+  });
+});

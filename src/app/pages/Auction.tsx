@@ -1,0 +1,5 @@
+import { Placeholder } from './Placeholder';
+
+export function Auction() {
+  return <Placeholder title="Auction" testID="auction-page" />;
+}

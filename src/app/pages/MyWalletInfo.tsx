@@ -1,0 +1,5 @@
+import { MyWalletInfoMain } from '../../components/profile/MyWalletInfoMain';
+
+export function MyWalletInfo() {
+  return <MyWalletInfoMain />;
+}

@@ -1,0 +1,119 @@
+// Shared pieces of the screen tests: a local marketplace that answers like the real one, a signed-in
+// session in the stores, and the app root with a sandbox wallet over that same server.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render } from '@testing-library/react-native';
+import {
+  makeJwt,
+  useServer as pointSettingsAt,
+  type RecordedRequest,
+  type RecordingServer,
+  type Reply,
+  startRecordingServer,
+} from '../../../jest/recordingServer';
+import { setLogSink } from '../../log';
+import { SandboxWalletService } from '../../web3/sandboxWalletService';
+import type { WalletService } from '../../web3/walletService';
+import { LazyWalletService } from '../lazyWalletService';
+import { MyApp } from '../main';
+
+// biome-ignore lint/suspicious/noExplicitAny: the Map-backed mock adds its own helpers
+const secureStore = require('expo-secure-store') as any;
+
+export const ACCOUNT = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
+
+export const json = (value: unknown, status = 200): Reply => ({ status, body: JSON.stringify(value) });
+
+export type Routes = Record<string, (req: RecordedRequest) => Reply>;
+
+/** What an empty but healthy marketplace answers; tests override single routes. */
+export function defaultRoutes(): Routes {
+  return {
+    statistics: () =>
+      json({
+        data: {
+          __typename: 'Query',
+          statistics: { __typename: 'StatisticModel', totalNFTs: 1, totalAuctions: 0, totalSellers: 1 },
+          trendingNFTs: [
+            {
+              __typename: 'NftModel',
+              id: 7,
+              name: 'Dawn Lantern',
+              token_uri: 'http://127.0.0.1:9/nft.png',
+              last_price: 2,
+              token_id: 3,
+              collection_id: 4,
+              likes: 0,
+            },
+          ],
+          trendingUsers: [],
+        },
+      }),
+    nftsSearch: () => json({ data: { __typename: 'Query', nftsSearch: [] } }),
+    setAutoBid: () =>
+      json({
+        data: { __typename: 'Mutation', setAutoBid: { __typename: 'Result', success: true, message: 'ok' } },
+      }),
+    '//auth/login': () =>
+      json({ access_token: makeJwt({ exp: 4102444800 }), refresh_token: 'r', user: USER }),
+    '//auth/logout': () => json({ message: 'bye' }),
+    '/api/getUserInfoForMarketplace': () => json({ available_balance: 12.5, normal_bids: 40 }),
+    '/api/bidsDaily': () => json({ dailyBids: 10 }),
+    '/api/usedBids': () => json({ UsedBids: 3 }),
+    eth_chainId: () => json({ jsonrpc: '2.0', id: 1, result: '0x89' }),
+    eth_accounts: () => json({ jsonrpc: '2.0', id: 1, result: [ACCOUNT] }),
+  };
+}
+
+export const USER = { id: 21, email: 'mira@example.com', username: 'mira', reward_user_id: 77 };
+
+/** The route a request is for: a GraphQL operation, a JSON-RPC method or a path. */
+export function routeOf(req: RecordedRequest): string {
+  if (req.url === '/graphql') {
+    const query = (JSON.parse(req.body) as { query: string }).query;
+    return /(?:query|mutation)\s+(\w+)/.exec(query)?.[1] ?? 'graphql';
+  }
+  if (req.body.includes('"jsonrpc"')) return (JSON.parse(req.body) as { method: string }).method;
+  return req.url.split('?')[0];
+}
+
+export interface Market {
+  server: RecordingServer;
+  routes: Routes;
+  requestsFor(route: string): RecordedRequest[];
+}
+
+export async function startMarket(): Promise<Market> {
+  const server = await startRecordingServer();
+  const routes = defaultRoutes();
+  server.handle((req) => routes[routeOf(req)]?.(req) ?? { status: 404 });
+  pointSettingsAt(server.url);
+  return { server, routes, requestsFor: (route) => server.requests.filter((r) => routeOf(r) === route) };
+}
+
+/** A session whose access token is valid for years, as a login leaves it. */
+export async function signIn(user: Record<string, unknown> = USER): Promise<void> {
+  await secureStore.setItemAsync('accessToken', makeJwt({ exp: 4102444800 }));
+  await secureStore.setItemAsync('refreshToken', 'refresh');
+  await AsyncStorage.setItem('user', JSON.stringify(user));
+}
+
+export async function resetStores(): Promise<void> {
+  secureStore.__reset();
+  await AsyncStorage.clear();
+}
+
+/** The sandbox wallet over the test server's JSON-RPC, behind the app's lazy service. */
+export function sandboxService(rpcUrl: string): WalletService {
+  return new LazyWalletService('sandbox', async () => new SandboxWalletService({ rpcUrl }));
+}
+
+export function renderApp(service: WalletService) {
+  return render(<MyApp createService={() => service} />);
+}
+
+/** Collects log lines until `stop` is called. */
+export function captureLog(): { lines: string[]; stop: () => void } {
+  const lines: string[] = [];
+  const previous = setLogSink((line) => lines.push(line));
+  return { lines, stop: () => setLogSink(previous) };
+}

@@ -1,0 +1,51 @@
+import { useNavigation } from '@react-navigation/native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { pushForResult } from '../../app/navigationResults';
+import type { AppNavigation } from '../../app/routes';
+import type { NftEntity } from '../../entities/NftEntity';
+import { decimalText } from '../../utils/common';
+import { RoundImage } from '../image/RoundImage';
+
+// Prices are reals: a whole one keeps one decimal place.
+const realText = (value: number) => (Number.isInteger(value) ? `${value}.0` : decimalText(value));
+
+/** An NFT's picture with its name and last price; opens its detail screen. */
+export function HomeNftCard({ nft, side }: { nft: NftEntity; side: number }) {
+  const navigation = useNavigation<AppNavigation>();
+  const open = () =>
+    void pushForResult(navigation, 'Detail', {
+      collectionId: nft.collectionId,
+      tokenId: nft.tokenId,
+      title: nft.name,
+      isAuction: nft.isAuction,
+    });
+  return (
+    <Pressable
+      testID="nft-card"
+      accessibilityRole="button"
+      onPress={open}
+      style={[styles.card, { width: side }]}
+    >
+      <RoundImage path={nft.tokenURI} width={side - 14} />
+      <View style={styles.info}>
+        <Text style={styles.name} numberOfLines={1}>
+          {nft.name}
+        </Text>
+        <Text style={styles.price}>{`Price: $${realText(nft.lastPrice)}`}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    padding: 6,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: '#23325A',
+    alignItems: 'center',
+  },
+  info: { alignSelf: 'stretch', paddingHorizontal: 4, paddingTop: 6 },
+  name: { color: 'white', fontSize: 15, fontWeight: '600' },
+  price: { color: '#64B5F6', fontSize: 12, marginTop: 2 },
+});

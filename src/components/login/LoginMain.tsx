@@ -1,0 +1,80 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { AppNavigation } from '../../app/routes';
+import { Auth } from '../../backend/features/Auth';
+import { config } from '../../config';
+import { log } from '../../log';
+import { useMessageBar } from '../common/MessageBar';
+import { LoginBtn } from './LoginBtn';
+import { LoginTextField } from './LoginTextField';
+
+/** The message stays 2 s; the move to the user's NFTs comes 3 s after the answer, once it has gone. */
+export const MOVE_AFTER_LOGIN_MS = 3000;
+
+export function LoginMain() {
+  const navigation = useNavigation<AppNavigation>();
+  const [email, changeEmail] = useState('');
+  const [password, changePassword] = useState('');
+  const { bar, show } = useMessageBar();
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+    };
+  }, []);
+
+  const signIn = async () => {
+    let answer: [boolean, string];
+    try {
+      answer = await new Auth('', config.rewardsAccessKey).login(email, password);
+    } catch (error) {
+      // Unreachable server or an answer that is not JSON: nothing to tell beyond the log.
+      log(`login failed: ${(error as Error).message}`);
+      return;
+    }
+    const [success, message] = answer;
+    log(String(success));
+    log(message);
+    show(message, success);
+    if (success) {
+      const timer = setTimeout(() => {
+        timers.current.delete(timer);
+        navigation.push('MyNft', { withLayout: true });
+      }, MOVE_AFTER_LOGIN_MS);
+      timers.current.add(timer);
+    }
+  };
+
+  return (
+    <View style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title}>Welcome to Lumetra</Text>
+        <LoginTextField
+          label="Email"
+          hint="jane.doe@example.com"
+          icon="at"
+          onChange={changeEmail}
+          obscure={false}
+        />
+        <LoginTextField
+          label="Password"
+          hint="Enter your top secret password"
+          icon="lock"
+          onChange={changePassword}
+          obscure
+        />
+        <LoginBtn onPress={() => void signIn()} />
+      </ScrollView>
+      {bar}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { flexGrow: 1, justifyContent: 'center', marginHorizontal: 24, paddingVertical: 24 },
+  title: { color: 'white', fontSize: 24, marginBottom: 10 },
+});

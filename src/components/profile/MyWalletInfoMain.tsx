@@ -1,0 +1,25 @@
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { InfoLoader } from './InfoLoader';
+
+/** A centred panel, three quarters of the screen wide, around the figures. */
+export function MyWalletInfoMain() {
+  const { width } = useWindowDimensions();
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <View style={[styles.panel, { width: width * 0.75 }]} testID="wallet-info-panel">
+        <InfoLoader initialValue />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },
+  panel: {
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.3)',
+    borderRadius: 20,
+    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+    padding: 20,
+  },
+});

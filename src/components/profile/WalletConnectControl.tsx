@@ -1,0 +1,44 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { log } from '../../log';
+import type { WalletService } from '../../web3/walletService';
+import { getAbstractAddr } from './getAbstractAddr';
+
+/** Opens the wallet-selection dialog and waits until it is closed. */
+export async function sendRequest(service: WalletService): Promise<void> {
+  try {
+    await service.open();
+  } catch (error) {
+    log(`wallet dialog failed: ${(error as Error).message}`);
+  }
+}
+
+/** The drawer entry showing the connected account, or "Connect Wallet"; read afresh on every draw. */
+export function WalletConnectControl({ service }: { service: WalletService }) {
+  const title = service.isConnected ? getAbstractAddr(service.session?.address ?? '') : 'Connect Wallet';
+  return (
+    <Pressable
+      testID="wallet-connect-control"
+      accessibilityRole="button"
+      onPress={() => void sendRequest(service)}
+      style={styles.entry}
+    >
+      <MaterialCommunityIcons name="wallet-outline" size={24} color="white" />
+      <Text style={styles.title}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    marginHorizontal: 8,
+    marginVertical: 4,
+    borderRadius: 8,
+    backgroundColor: 'rgba(255, 255, 255, 0.12)',
+  },
+  title: { color: 'white', fontSize: 20, marginLeft: 16 },
+});
