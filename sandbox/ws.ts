@@ -4,6 +4,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import {
+  createSourceEventStream,
   type DocumentNode,
   type ExecutionResult,
   execute,
@@ -11,7 +12,6 @@ import {
   type GraphQLSchema,
   getOperationAST,
   parse,
-  subscribe,
   validate,
 } from 'graphql';
 import { type WebSocket, WebSocketServer } from 'ws';
@@ -35,6 +35,8 @@ interface Operation {
 export class LegacyGraphqlWsServer {
   private readonly wss: WebSocketServer;
   private readonly sockets = new Set<WebSocket>();
+  // One event reaches every subscriber of its room; each distinct document is executed and encoded once.
+  private readonly encoded = new WeakMap<object, Map<string, Promise<string>>>();
 
   constructor(private readonly options: WsOptions) {
     this.wss = new WebSocketServer({
@@ -136,7 +138,7 @@ export class LegacyGraphqlWsServer {
             send({ type: 'error', id, payload: { message: 'Too many operations on one connection' } });
             return;
           }
-          this.start(id, message.payload, send, operations);
+          this.start(socket, id, message.payload, send, operations);
           return;
         }
         default:
@@ -146,6 +148,7 @@ export class LegacyGraphqlWsServer {
   }
 
   private start(
+    socket: WebSocket,
     id: string,
     payload: unknown,
     send: (message: Record<string, unknown>) => void,
@@ -205,14 +208,33 @@ export class LegacyGraphqlWsServer {
       return;
     }
 
-    Promise.resolve(subscribe(args)).then(
+    const key = `${query}\n${JSON.stringify(args.variableValues ?? {})}\n${name ?? ''}`;
+    const encode = (event: unknown): Promise<string> => {
+      if (event === null || typeof event !== 'object') {
+        return Promise.resolve(execute({ ...args, rootValue: event })).then((r) => JSON.stringify(r));
+      }
+      let byDocument = this.encoded.get(event);
+      if (!byDocument) {
+        byDocument = new Map();
+        this.encoded.set(event, byDocument);
+      }
+      let text = byDocument.get(key);
+      if (!text) {
+        text = Promise.resolve(execute({ ...args, rootValue: event })).then((r) => JSON.stringify(r));
+        byDocument.set(key, text);
+      }
+      return text;
+    };
+    const frameId = JSON.stringify(id);
+
+    Promise.resolve(createSourceEventStream(args)).then(
       (result) => {
         if (!(Symbol.asyncIterator in result)) {
           operations.delete(id);
-          if (!stopped) finishWith(result);
+          if (!stopped) finishWith(result as ExecutionResult);
           return;
         }
-        const iterator = result as AsyncGenerator<ExecutionResult>;
+        const iterator = result as AsyncGenerator<unknown>;
         if (stopped) {
           void iterator.return?.(undefined);
           return;
@@ -227,7 +249,10 @@ export class LegacyGraphqlWsServer {
           for (;;) {
             const next = await iterator.next();
             if (next.done || stopped) break;
-            send({ type: 'data', id, payload: next.value });
+            const payload = await encode(next.value);
+            if (stopped) break;
+            if (socket.readyState === socket.OPEN)
+              socket.send(`{"type":"data","id":${frameId},"payload":${payload}}`);
           }
           if (!stopped) {
             operations.delete(id);
