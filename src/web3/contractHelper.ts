@@ -114,6 +114,9 @@ async function loadContract(name: ContractName, address: string): Promise<Contra
 export async function signNFT(service: WalletService, plain: string): Promise<string> {
   const session = requireSession(service);
   const chain = requireChain(service);
+  // One byte per character holds only for ASCII; anything else would be signed as bytes the exchange
+  // (which hashes the UTF-8 text) never rebuilds.
+  if (!/^[\x20-\x7e]*$/.test(plain)) throw new Error('The listing message is not ASCII text');
   const hashHex = bytesToHexString(keccak256(hexStringToBytes(toHex(plain)), 'bytes'));
   const hash = hashHex.startsWith('0x') ? hashHex : `0x${hashHex}`;
   bringWalletForward(service);

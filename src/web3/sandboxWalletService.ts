@@ -109,11 +109,14 @@ export class SandboxWalletService extends BaseWalletService implements WalletSer
         return this.rpc.call('personal_sign', [data, session.address]);
       }
       case 'eth_sendTransaction': {
-        const [tx] = params as [{ from?: unknown } | undefined];
+        const [tx] = params as [{ from?: unknown; gas?: unknown } | undefined];
         if (typeof tx?.from !== 'string' || tx.from.toLowerCase() !== own) {
           throw new Error('eth_sendTransaction from an account that is not connected');
         }
-        return this.rpc.call('eth_sendTransaction', [tx]);
+        // Like a wallet filling in the gas: a call that would revert fails here with the node's error
+        // (and its revert data) instead of being mined as a failed transaction.
+        const gas = tx.gas ?? (await this.rpc.call<string>('eth_estimateGas', [tx]));
+        return this.rpc.call('eth_sendTransaction', [{ ...tx, gas }]);
       }
       default:
         throw new Error(`The sandbox wallet does not handle ${method}`);

@@ -1,7 +1,7 @@
 // The wallet-connection service the whole app shares: one object, created by the root and handed to every
 // on-chain action. The app never holds a key; each adapter forwards requests to a wallet that does.
 
-import { type Abi, type Address, encodeFunctionData } from 'viem';
+import { type Abi, type Address, bytesToHex, encodeFunctionData } from 'viem';
 import { config } from '../config';
 
 /** What the wallet is shown about the app when it connects. */
@@ -130,6 +130,16 @@ export class WalletRejectedError extends Error {
   }
 }
 
+// viem encodes "bytes" from hex text only; callers may hand raw bytes.
+function abiValue(value: unknown): unknown {
+  if (value instanceof Uint8Array) return bytesToHex(value);
+  if (Array.isArray(value)) return value.map(abiValue);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, v]) => [key, abiValue(v)]));
+  }
+  return value;
+}
+
 /** Shared plumbing of the adapters: listeners, session events, the modal's open/close promise. */
 export abstract class BaseWalletService {
   private readonly listeners = new Set<() => void>();
@@ -186,7 +196,8 @@ export abstract class BaseWalletService {
 
   async requestWriteContract(request: ContractWriteRequest): Promise<string> {
     const { contract, functionName, parameters, sender } = request;
-    const data = encodeFunctionData({ abi: contract.abi, functionName, args: parameters as unknown[] });
+    const args = parameters.map(abiValue);
+    const data = encodeFunctionData({ abi: contract.abi, functionName, args });
     const answer = await this.request({
       topic: request.topic,
       chainId: request.chainId,
