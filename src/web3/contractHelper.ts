@@ -81,12 +81,12 @@ function requireTxHash(answer: unknown): Hex {
 }
 
 /** Text of a value for the log; bytes (signatures) are never written out. */
-export function describe(value: unknown): string {
+export function describeValue(value: unknown): string {
   if (value instanceof Uint8Array) return `<${value.length} bytes>`;
-  if (Array.isArray(value)) return `[${value.map(describe).join(', ')}]`;
+  if (Array.isArray(value)) return `[${value.map(describeValue).join(', ')}]`;
   if (value !== null && typeof value === 'object') {
     const entries = Object.entries(value).map(
-      ([k, v]) => `${k}: ${k === 'signature' ? '<hidden>' : describe(v)}`,
+      ([k, v]) => `${k}: ${k === 'signature' ? '<hidden>' : describeValue(v)}`,
     );
     return `{${entries.join(', ')}}`;
   }
@@ -138,7 +138,7 @@ export async function callFunction(
   functionName: string,
   parameters: readonly unknown[],
 ): Promise<string> {
-  log(`parameter is ${describe(parameters)}`);
+  log(`parameter is ${describeValue(parameters)}`);
   const session = requireSession(service);
   const chain = requireChain(service);
   bringWalletForward(service);
@@ -216,7 +216,7 @@ export async function buy(
   signature: string,
 ): Promise<string> {
   log(String(order.uid));
-  log(`make order ${describe(order)}`);
+  log(`make order ${describeValue(order)}`);
   if (!order.marketplace) throw new Error('The sale order names no marketplace');
   const marketplace = parseAddress(order.marketplace);
   const collection = parseAddress(order.collection);
@@ -238,7 +238,7 @@ export async function buy(
     version: 1n,
     uid: order.uid,
   };
-  log(describe(tuple));
+  log(describeValue(tuple));
   const signatureBytes = hexStringToBytes(signature.startsWith('0x') ? signature.slice(2) : signature);
   const exchange = await loadContract('ExchangeNFT', marketplace);
   bringWalletForward(service);
@@ -332,7 +332,7 @@ export async function deployLumetraContract(
   constructorValues: readonly [string, string] | readonly string[],
   options?: DeployOptions,
 ): Promise<Address | undefined> {
-  log(describe(constructorValues));
+  log(describeValue(constructorValues));
   const json = await loadContractJson('LumetraToken');
   return deployContract(service, json, ['string', 'string'], constructorValues, options);
 }
