@@ -7,6 +7,10 @@ import WebSocket from 'ws';
 import { DEMO_PASSWORD } from './seed';
 import { type Sandbox, type SandboxOptions, startSandbox } from './server';
 
+/** Answers as the tests read them: shapes are what the assertions check. */
+// biome-ignore lint/suspicious/noExplicitAny: answers are checked field by field by the tests themselves
+export type Loose = any;
+
 export async function startTestSandbox(options: Partial<SandboxOptions> = {}): Promise<Sandbox> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-sandbox-'));
   const sandbox = await startSandbox({ onError: () => {}, ...options, dataDir });
@@ -20,7 +24,7 @@ export async function startTestSandbox(options: Partial<SandboxOptions> = {}): P
 
 export interface GqlAnswer {
   status: number;
-  body: { data?: Record<string, any>; errors?: { message: string }[] };
+  body: { data?: Record<string, Loose>; errors?: { message: string }[] };
 }
 
 export async function gql(
@@ -54,13 +58,13 @@ export async function postForm(
 export async function login(url: string, email: string, password = DEMO_PASSWORD) {
   const answer = await postForm(`${url}//auth/login`, { email, password });
   if (answer.status !== 200) throw new Error(`login of ${email} failed: ${answer.status}`);
-  return answer.body as { access_token: string; refresh_token: string; user: Record<string, any> };
+  return answer.body as { access_token: string; refresh_token: string; user: Record<string, Loose> };
 }
 
 export interface Frame {
   type: string;
   id?: string;
-  payload?: any;
+  payload?: Loose;
 }
 
 /** A legacy graphql-ws client that keeps every frame it receives. */

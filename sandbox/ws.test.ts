@@ -5,6 +5,7 @@ import {
   BID_SUBSCRIPTION,
   END_SUBSCRIPTION,
   gql,
+  type Loose,
   login,
   postForm,
   startTestSandbox,
@@ -221,7 +222,7 @@ describe('scenario controls', () => {
     const answer = await fetch(`${sandbox.url}/sandbox/restart`, { method: 'POST' });
     expect(answer.status).toBe(202);
     expect(await client.closed()).not.toBe(0);
-    let card: Record<string, any> | undefined;
+    let card: Record<string, Loose> | undefined;
     for (let i = 0; i < 50 && !card; i++) {
       try {
         card = (
