@@ -41,6 +41,12 @@ describe('bad requests get a clear error answer and the server keeps serving', (
       400,
       'Int cannot represent',
     ],
+    [
+      'a document nested without end',
+      JSON.stringify({ query: `{ nftsSearch { ${'bids { nft { '.repeat(5)}id${' } }'.repeat(5)} } }` }),
+      400,
+      'nested deeper than 8 levels',
+    ],
     ['a body that is not JSON', '{"query":', 400, 'not JSON'],
     ['no query', JSON.stringify({ variables: {} }), 400, 'needs a "query"'],
     [

@@ -24,7 +24,7 @@ import { NftSearch } from '../src/backend/features/queries/NftSearch';
 import { StatisticsSearch } from '../src/backend/features/queries/StatisticsSearch';
 import { AddBidSubscribe } from '../src/backend/features/subscription/AddBidSubscribe';
 import { AuctionEndSubscribe } from '../src/backend/features/subscription/AuctionEndSubscribe';
-import { buildMarketplaceSchema } from './schema';
+import { buildMarketplaceSchema, validationRules } from './schema';
 
 const schema = buildMarketplaceSchema();
 
@@ -74,7 +74,9 @@ function rootTypes(source: string): string[] {
 describe('the schema serves the fifteen client documents', () => {
   test.each(documents)('%s validates as sent, with __typename in every selection set', (_name, operation) => {
     expect(validate(schema, parse(operation.gqlString))).toEqual([]);
-    expect(validate(schema, parse(print(addTypename(operation.gqlString) as never)))).toEqual([]);
+    expect(
+      validate(schema, parse(print(addTypename(operation.gqlString) as never)), validationRules),
+    ).toEqual([]);
   });
 
   test('answers map to the records the client decodes by lower-cased __typename', () => {

@@ -1,7 +1,16 @@
 // The marketplace's GraphQL schema. Object type names are the ones the app maps answers by
 // (NftModel, NftCardModel, CollectionModel, UserModel, UserHistoryModel); times are Unix seconds
 // unless a field says otherwise, prices are whole coins.
-import { buildSchema, type GraphQLSchema } from 'graphql';
+import {
+  buildSchema,
+  type FragmentDefinitionNode,
+  GraphQLError,
+  type GraphQLSchema,
+  Kind,
+  type SelectionSetNode,
+  specifiedRules,
+  type ValidationRule,
+} from 'graphql';
 
 // Both NFT types carry every NFT field: the list and the detail card differ only in what they select.
 const NFT_FIELDS = `
@@ -298,3 +307,43 @@ type UpdateCollectionResult {
 export function buildMarketplaceSchema(): GraphQLSchema {
   return buildSchema(typeDefs);
 }
+
+/** Refuses documents nested deeper than `max` object levels: NftModel.bids.nft.bids… would multiply. */
+export function depthLimit(max: number): ValidationRule {
+  return (context) => {
+    const fragments = new Map<string, FragmentDefinitionNode>();
+    for (const definition of context.getDocument().definitions) {
+      if (definition.kind === Kind.FRAGMENT_DEFINITION) fragments.set(definition.name.value, definition);
+    }
+    const depthOf = (set: SelectionSetNode, seen: ReadonlySet<string>): number => {
+      let deepest = 0;
+      for (const selection of set.selections) {
+        if (selection.kind === Kind.FIELD) {
+          if (selection.selectionSet) deepest = Math.max(deepest, 1 + depthOf(selection.selectionSet, seen));
+        } else if (selection.kind === Kind.INLINE_FRAGMENT) {
+          deepest = Math.max(deepest, depthOf(selection.selectionSet, seen));
+        } else {
+          const fragment = fragments.get(selection.name.value);
+          if (fragment && !seen.has(fragment.name.value)) {
+            deepest = Math.max(
+              deepest,
+              depthOf(fragment.selectionSet, new Set([...seen, fragment.name.value])),
+            );
+          }
+        }
+      }
+      return deepest;
+    };
+    return {
+      OperationDefinition(node) {
+        if (depthOf(node.selectionSet, new Set()) > max) {
+          context.reportError(
+            new GraphQLError(`The document is nested deeper than ${max} levels`, { nodes: [node] }),
+          );
+        }
+      },
+    };
+  };
+}
+
+export const validationRules: readonly ValidationRule[] = [...specifiedRules, depthLimit(8)];

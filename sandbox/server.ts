@@ -22,7 +22,7 @@ import { DB_FILE, type Db, getMeta, openDb } from './db';
 import { HttpError, readForm, readJson, resolveStatic, sendFile, sendJson } from './http';
 import { type ArtStyle, drawArt, drawAvatar } from './images';
 import { Marketplace, type Marketplace as MarketplaceType, parseRoom, type RequestContext } from './market';
-import { buildMarketplaceSchema } from './schema';
+import { buildMarketplaceSchema, validationRules } from './schema';
 import { seed } from './seed';
 import { LegacyGraphqlWsServer } from './ws';
 
@@ -311,7 +311,7 @@ class Runtime {
       sendJson(res, 400, { errors: [{ message: (error as GraphQLError).message }] });
       return;
     }
-    const errors = validate(this.schema, document);
+    const errors = validate(this.schema, document, validationRules);
     if (errors.length > 0) {
       sendJson(res, 400, { errors: errors.map((e) => e.toJSON()) });
       return;
@@ -344,8 +344,14 @@ class Runtime {
       }
     }
     // No data at all means the request itself was wrong (for example a variable of the wrong type).
+    // Failures of our own code are reported here, not described to the caller.
+    const errorsOut = result.errors?.map((e) =>
+      e.originalError && !(e.originalError instanceof GraphQLError)
+        ? { message: 'The sandbox failed on this field', locations: e.locations, path: e.path }
+        : e.toJSON(),
+    );
     sendJson(res, result.data === undefined ? 400 : 200, {
-      ...(result.errors ? { errors: result.errors.map((e) => e.toJSON()) } : {}),
+      ...(errorsOut ? { errors: errorsOut } : {}),
       ...(result.data !== undefined ? { data: result.data } : {}),
     });
   }

@@ -15,6 +15,7 @@ import {
   validate,
 } from 'graphql';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { validationRules } from './schema';
 
 export const PROTOCOL = 'graphql-ws';
 
@@ -138,7 +139,12 @@ export class LegacyGraphqlWsServer {
             send({ type: 'error', id, payload: { message: 'Too many operations on one connection' } });
             return;
           }
-          this.start(socket, id, message.payload, send, operations);
+          try {
+            this.start(socket, id, message.payload, send, operations);
+          } catch (error) {
+            operations.delete(id);
+            send({ type: 'error', id, payload: { message: (error as Error).message } });
+          }
           return;
         }
         default:
@@ -174,7 +180,7 @@ export class LegacyGraphqlWsServer {
       send({ type: 'data', id, payload: result });
       send({ type: 'complete', id });
     };
-    const errors = validate(this.options.schema, document);
+    const errors = validate(this.options.schema, document, validationRules);
     if (errors.length > 0) {
       finishWith({ errors });
       return;
