@@ -1,1 +1,3 @@
-// Nothing global beyond Node's own fetch and WebSocket-free environment; tests start their own servers.
+// The app's debug log stays quiet in tests unless asked for (QUORVEL_LOG=1); tests that check log lines
+// install their own sink.
+if (!process.env.QUORVEL_LOG) require('../src/log').setLogSink(() => {});
