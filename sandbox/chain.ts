@@ -2,7 +2,7 @@
 // its minted tokens and the exchange approvals. Runs at each start; on a chain that kept its state it
 // only checks. Transactions go through anvil's unlocked development accounts.
 import { type Abi, type Address, createClient, getAddress, type Hex, http } from 'viem';
-import { getCode, waitForTransactionReceipt, writeContract } from 'viem/actions';
+import { getCode, readContract, waitForTransactionReceipt, writeContract } from 'viem/actions';
 import { deployExchange, deployPackagedContract, loadContractJson } from './anvil';
 import type { CollectionRow, Db, NftRow, UserRow } from './db';
 import type { ChainHooks } from './market';
@@ -52,9 +52,16 @@ export class SandboxChain implements ChainHooks {
     if (receipt.status !== 'success') throw new Error(`${functionName} on ${to} from ${from} reverted`);
   }
 
-  async allowMint(contract: string, ownerWallet: string, tokenId: number, minter: string): Promise<void> {
+  /** Whoever deployed the contract owns it: the creator, or the collection's first seller. */
+  async allowMint(contract: string, tokenId: number, minter: string): Promise<void> {
     const { token } = await this.abis();
-    await this.send(ownerWallet, contract, token, 'allowMint', [BigInt(tokenId), getAddress(minter)]);
+    const owner = (await readContract(this.client, {
+      address: getAddress(contract),
+      abi: token,
+      functionName: 'owner',
+    })) as string;
+    if (!isDev(owner)) throw new Error(`The owner ${owner} of ${contract} is not a development account`);
+    await this.send(owner, contract, token, 'allowMint', [BigInt(tokenId), getAddress(minter)]);
   }
 
   /** Deploys whatever the database expects and the chain lacks. `baseUrl` forms the minted tokens' URIs. */

@@ -244,23 +244,38 @@ describe('owner and creator changes', () => {
     expect((await run(SET_AUTO_BID, { user_id: 2 }, 'chen@quorvel.test')).success).toBe(false);
   });
 
-  test('updateCollection records a contract for the creator only', async () => {
-    const address = `0x${'AB'.repeat(20)}`;
-    expect(await run(UPDATE_COLLECTION, { id: '3', contract: address }, 'bruno@quorvel.test')).toMatchObject({
+  test('updateCollection: the creator changes anything; a holder may record the first contract only', async () => {
+    const first = `0x${'ab'.repeat(20)}`;
+    const second = `0x${'CD'.repeat(20)}`;
+    const list = await gql(sandbox.url, '{ nftsSearch(collection_id: 4) { owner { email } } }');
+    const holder = list.body.data?.nftsSearch
+      .map((n: { owner: { email: string } }) => n.owner.email)
+      .find((e: string) => e !== 'dalia@quorvel.test');
+    const stranger = EMAILS.find(
+      (e) => !list.body.data?.nftsSearch.some((n: { owner: { email: string } }) => n.owner.email === e),
+    );
+    const refused = { success: false, message: 'Only the creator can change this collection' };
+    if (stranger)
+      expect(await run(UPDATE_COLLECTION, { id: '4', contract: first }, stranger)).toMatchObject(refused);
+    expect(await run(UPDATE_COLLECTION, { id: '4', contract: first, name: 'Mine' }, holder)).toMatchObject(
+      refused,
+    );
+    expect(await run(UPDATE_COLLECTION, { id: '4', contract: 'nope' }, holder)).toMatchObject({
       success: false,
-      message: 'Only the creator can change this collection',
     });
-    expect(await run(UPDATE_COLLECTION, { id: '3', contract: 'nope' }, 'chen@quorvel.test')).toMatchObject({
-      success: false,
+    expect(await run(UPDATE_COLLECTION, { id: '4', contract: first }, holder)).toMatchObject({
+      id: 4,
+      success: true,
     });
-    expect(await run(UPDATE_COLLECTION, { id: '3', contract: address }, 'chen@quorvel.test')).toEqual({
-      id: 3,
+    expect(await run(UPDATE_COLLECTION, { id: '4', contract: second }, holder)).toMatchObject(refused);
+    expect(await run(UPDATE_COLLECTION, { id: '4', contract: second }, 'dalia@quorvel.test')).toEqual({
+      id: 4,
       success: true,
       message: 'The collection is updated',
     });
-    const answer = await gql(sandbox.url, '{ collectionsSearch(id: "3") { contract name } }');
+    const answer = await gql(sandbox.url, '{ collectionsSearch(id: "4") { contract name } }');
     expect(answer.body.data?.collectionsSearch).toEqual([
-      { contract: address.toLowerCase(), name: 'Tidal Glyphs' },
+      { contract: second.toLowerCase(), name: 'Meridian Keys' },
     ]);
   });
 });

@@ -10,8 +10,8 @@ const MAX_LIMIT = 100;
 
 /** The on-chain side the marketplace can ask for; absent when the sandbox runs without a chain. */
 export interface ChainHooks {
-  /** Lets `minter` mint the token, as the collection contract's owner. */
-  allowMint(contract: string, ownerWallet: string, tokenId: number, minter: string): Promise<void>;
+  /** Lets `minter` mint the token, acting as the collection contract's owner. */
+  allowMint(contract: string, tokenId: number, minter: string): Promise<void>;
 }
 
 export interface RequestContext {
@@ -571,15 +571,7 @@ export class Marketplace {
     if (!collection?.contract) return;
     try {
       if (nft.on_chain === 0) {
-        const creator = this.user(collection.creator_id);
-        if (this.options.chain && creator) {
-          await this.options.chain.allowMint(
-            collection.contract,
-            creator.wallet_address,
-            nft.token_id,
-            winner.wallet_address,
-          );
-        }
+        await this.options.chain?.allowMint(collection.contract, nft.token_id, winner.wallet_address);
         return;
       }
       const seller = nft.collect_wallet;
@@ -675,8 +667,19 @@ export class Marketplace {
     return this.transact(() => {
       const collection = this.collection(id);
       if (!collection) return { id, ...fail(`There is no collection ${id}`) };
-      if (collection.creator_id !== user.id)
-        return { id, ...fail('Only the creator can change this collection') };
+      if (collection.creator_id !== user.id) {
+        // The first seller from a collection without a contract deploys one; anyone holding one of its
+        // NFTs may record that address, and nothing else.
+        const onlyContract = Object.keys(args).every(
+          (k) => k === 'id' || k === 'contract' || !present(args[k]),
+        );
+        const holds = this.db
+          .prepare('SELECT 1 FROM nfts WHERE collection_id = ? AND owner_id = ? LIMIT 1')
+          .get(id, user.id);
+        if (!(onlyContract && collection.contract === '' && holds && typeof args.contract === 'string')) {
+          return { id, ...fail('Only the creator can change this collection') };
+        }
+      }
       const changes: Record<string, unknown> = {};
       const texts = [
         'name',
