@@ -229,10 +229,10 @@ export class Marketplace {
   }
 
   /**
-   * `viewer` is whoever looks at the card. A fixed-price listing has no auction winner, so the app's
-   * "Buy Now" (offered to the winner) is offered to every signed-in viewer who is not the owner.
+   * `viewer` is whoever looks. A fixed-price listing has no auction winner, so on the detail card
+   * (`asBuyer`) the app's "Buy Now", offered to the winner, goes to every signed-in viewer but the owner.
    */
-  nftView(row: NftRow, ctx: RequestContext, viewer?: number) {
+  nftView(row: NftRow, ctx: RequestContext, viewer?: number, asBuyer = false) {
     const now = this.now();
     const db = this.db;
     const collection = () => this.collection(row.collection_id) as CollectionRow;
@@ -275,7 +275,13 @@ export class Marketplace {
       owner: () => this.userView(this.user(row.owner_id) as UserRow, ctx),
       blockchain_owner: () => this.optionalUser(row.blockchain_owner_id, ctx),
       auction_winner: () => {
-        if (row.auction_status === 'listed' && viewer && viewer !== row.owner_id && this.user(viewer)) {
+        if (
+          asBuyer &&
+          row.auction_status === 'listed' &&
+          viewer &&
+          viewer !== row.owner_id &&
+          this.user(viewer)
+        ) {
           return this.optionalUser(viewer, ctx);
         }
         return this.optionalUser(row.auction_winner_id, ctx);
@@ -368,7 +374,7 @@ export class Marketplace {
     const row = this.nft(Number(args.collection_id), Number(args.token_id));
     if (!row) return null;
     const viewer = present(args.user) && Number(args.user) > 0 ? Number(args.user) : undefined;
-    return this.nftView(row, ctx, viewer);
+    return this.nftView(row, ctx, viewer, true);
   }
 
   collectionsSearch(args: Args, ctx: RequestContext) {
