@@ -4,7 +4,7 @@ import path from 'node:path';
 import { type Abi, createClient, getAddress, http, parseEther } from 'viem';
 import { getCode, readContract, waitForTransactionReceipt, writeContract } from 'viem/actions';
 import { SANDBOX_EXCHANGE_ADDRESS } from '../src/config';
-import { loadContractJson } from './anvil';
+import { deployPackagedContract, loadContractJson } from './anvil';
 import { DEV_ACCOUNTS } from './seed';
 import type { Sandbox } from './server';
 import { ADD_BID, gql, login, startTestSandbox } from './testSupport';
@@ -164,6 +164,47 @@ test('a claimed token not yet on the chain may be minted by the claimer’s wall
     await send(winner.user.wallet_address, contract, token, 'mint', [3n, finished.chain_token_uri]),
   ).toBe('success');
   expect(await ownerOf(contract, 3)).toBe(getAddress(winner.user.wallet_address));
+});
+
+test('a first sale deploys the collection from the seller’s wallet; the buyer may then mint', async () => {
+  const nft = await card(3, 8);
+  expect(nft.collection.contract).toBe('');
+  const seller = await login(sandbox.url, nft.owner.email);
+  const contract = await deployPackagedContract(
+    sandbox.rpcUrl as string,
+    seller.user.wallet_address,
+    'LumetraToken',
+    ['Tidal Glyphs', 'Tidal Glyphs'],
+  );
+  const call = (query: string, token: string) => gql(sandbox.url, query, {}, token);
+  const recorded = await call(
+    `mutation { updateCollection(id: "3", contract: "${contract.toLowerCase()}") { id success message } }`,
+    seller.access_token,
+  );
+  expect(recorded.body.data?.updateCollection.success).toBe(true);
+  expect(
+    await send(seller.user.wallet_address, SANDBOX_EXCHANGE_ADDRESS, exchange, 'addCollection', [contract]),
+  ).toBe('success');
+  const now = Math.floor(Date.now() / 1000);
+  const listed = await call(
+    `mutation { updateSell(collection_id: 3, token_id: 8, auction_start_at: ${now}, auction_end_at: ${now + 3600},
+      price: 3, sell_type: "fixed", uid: "x", signature: "") { success } }`,
+    seller.access_token,
+  );
+  expect(listed.body.data?.updateSell.success).toBe(true);
+
+  const buyerEmail = ['emil', 'farah']
+    .map((n) => `${n}@quorvel.test`)
+    .find((e) => e !== nft.owner.email) as string;
+  const buyer = await login(sandbox.url, buyerEmail);
+  await call('mutation { claim(collection_id: 3, token_id: 8) { success } }', buyer.access_token);
+  const uri = (await card(3, 8)).chain_token_uri;
+  expect(await send(buyer.user.wallet_address, contract, token, 'mint', [8n, uri])).toBe('success');
+  await call('mutation { setOnChain(collection_id: 3, token_id: 8) { success } }', buyer.access_token);
+  await call('mutation { collect(collection_id: 3, token_id: 8) { success } }', buyer.access_token);
+  const collected = await card(3, 8);
+  expect(collected).toMatchObject({ on_chain: 1, auction_status: 'auction-collected' });
+  expect(getAddress(collected.blockchain_owner.wallet_address)).toBe(await ownerOf(contract, 8));
 });
 
 test('a restart of the whole sandbox keeps the chain: nothing is deployed again', async () => {
