@@ -69,8 +69,12 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
+  const live = sandbox.db
+    .prepare("SELECT COUNT(*) AS n FROM nfts WHERE auction_status IN ('on-auction', 'auction-upcoming')")
+    .get() as { n: number };
+  const hint = live.n === 0 ? '; every auction has ended: `npm start -- --reset` seeds fresh ones' : '';
   console.log(
-    `Quorvel sandbox ready: open http://localhost:${sandbox.port} (chain ${sandbox.rpcUrl}; logins in sandbox/README.md; Ctrl-C stops)`,
+    `Quorvel sandbox ready: open http://localhost:${sandbox.port} (chain ${sandbox.rpcUrl}; logins in sandbox/README.md${hint}; Ctrl-C stops)`,
   );
 }
 
