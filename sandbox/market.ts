@@ -90,6 +90,12 @@ interface Outcome {
 
 const fail = (message: string): Outcome => ({ success: false, message });
 
+interface BidOutcome {
+  status: boolean;
+  message: string;
+  normal_bids: number;
+}
+
 export class Marketplace {
   readonly events = new PubSub<MarketEvent>();
   /** Origin for links in events, which have no request to take it from. */
@@ -474,19 +480,15 @@ export class Marketplace {
   }
 
   /** One bid from `user`'s daily allowance; the amount is the last price plus one step. */
-  placeBid(
-    user: UserRow,
-    args: Args,
-    ctx: RequestContext,
-  ): { status: boolean; message: string; normal_bids: number } {
-    const result = this.transact(() => {
+  placeBid(user: UserRow, args: Args, ctx: RequestContext): BidOutcome {
+    const result = this.transact((): BidOutcome & { placed?: { bid: BidRow; nft: NftRow } } => {
       const target = this.target(args);
       if ('success' in target)
         return { status: false, message: target.message, normal_bids: this.bidsLeft(user) };
       const nft = target;
       const now = this.now();
       const left = this.bidsLeft(user);
-      const refuse = (message: string) => ({ status: false, message, normal_bids: left, bid: undefined });
+      const refuse = (message: string) => ({ status: false, message, normal_bids: left });
       if (nft.auction_status !== 'on-auction' || now < nft.sell_start || now >= nft.sell_end) {
         return refuse('The auction of this NFT is not running');
       }
@@ -516,14 +518,12 @@ export class Marketplace {
         status: true,
         message: `Your bid of ${amount} is placed`,
         normal_bids: left - 1,
-        bid,
-        nft: { ...nft, last_price: amount, auction_winner_id: user.id },
+        placed: { bid, nft: { ...nft, last_price: amount, auction_winner_id: user.id } },
       };
     });
-    if ('bid' in result && result.bid && 'nft' in result && result.nft) {
-      this.events.publish(`bidAdded:${roomOf(result.nft)}`, {
-        bidAdded: this.bidView(result.bid, result.nft, ctx),
-      });
+    if (result.placed) {
+      const { bid, nft } = result.placed;
+      this.events.publish(`bidAdded:${roomOf(nft)}`, { bidAdded: this.bidView(bid, nft, ctx) });
     }
     return { status: result.status, message: result.message, normal_bids: result.normal_bids };
   }
