@@ -46,7 +46,7 @@ export function BottomBar({ items, onTap }: BottomBarProps) {
             testID={`bottom-bar-${position}`}
             accessibilityRole="tab"
             accessibilityLabel={centre ? `${item.title} (centre)` : item.title}
-            accessibilityState={{ selected: active }}
+            aria-selected={active}
             onPress={() => _onItemTapped(position)}
             style={styles.item}
           >

@@ -36,8 +36,8 @@ describe('start state', () => {
     expect(await screen.findByText('Dawn Lantern')).toBeTruthy();
     expectTitle('NFT Marketplace');
     expect(screen.getByTestId('home-main')).toBeTruthy();
-    expect(bottomItem('Auction').props.accessibilityState).toMatchObject({ selected: true });
-    expect(bottomItem('Home').props.accessibilityState).toMatchObject({ selected: false });
+    expect(bottomItem('Auction')).toBeSelected();
+    expect(bottomItem('Home')).not.toBeSelected();
     expect(service.isInitialized).toBe(false);
   });
 });
@@ -56,7 +56,7 @@ describe('bottom bar', () => {
     expect(
       await screen.findByTestId(`${title.toLowerCase()}-${title === 'Home' ? 'main' : 'page'}`),
     ).toBeTruthy();
-    expect(bottomItem(label).props.accessibilityState).toMatchObject({ selected: true });
+    expect(bottomItem(label)).toBeSelected();
   });
 
   it('"My NFTs" while logged out shows the login form under the title "NFT Marketplace"', async () => {

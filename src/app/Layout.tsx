@@ -78,7 +78,7 @@ function DrawerEntry(props: { icon: IconName; title: string; selected: boolean; 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: props.selected }}
+      aria-selected={props.selected}
       onPress={props.onPress}
       style={[styles.entry, { backgroundColor: props.selected ? DRAWER_SELECTED : DRAWER_TILE }]}
     >

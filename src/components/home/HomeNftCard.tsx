@@ -27,7 +27,7 @@ export function HomeNftCard({ nft, side }: { nft: NftEntity; side: number }) {
       style={[styles.card, { width: side }]}
     >
       <RoundImage path={nft.tokenURI} width={side - 14} />
-      <View style={styles.info}>
+      <View style={[styles.info, { width: side - 14 }]}>
         <Text style={styles.name} numberOfLines={1}>
           {nft.name}
         </Text>
@@ -45,7 +45,15 @@ const styles = StyleSheet.create({
     borderColor: '#23325A',
     alignItems: 'center',
   },
-  info: { alignSelf: 'stretch', paddingHorizontal: 4, paddingTop: 6 },
+  // The name and price lie over the bottom of the picture on a translucent band.
+  info: {
+    position: 'absolute',
+    bottom: 6,
+    left: 6,
+    padding: 6,
+    borderRadius: 8,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+  },
   name: { color: 'white', fontSize: 15, fontWeight: '600' },
   price: { color: '#64B5F6', fontSize: 12, marginTop: 2 },
 });

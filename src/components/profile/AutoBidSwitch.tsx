@@ -7,7 +7,7 @@ export function AutoBidSwitch({ value, onChange }: { value: boolean; onChange: (
     <Pressable
       accessibilityRole="switch"
       accessibilityLabel="Auto Bid System"
-      accessibilityState={{ checked: value }}
+      aria-checked={value}
       onPress={() => onChange(!value)}
       style={[styles.track, value ? styles.trackOn : styles.trackOff]}
     >

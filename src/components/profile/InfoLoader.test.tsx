@@ -107,6 +107,6 @@ describe('auto-bid switch', () => {
     await screen.findByTestId('switch-cross');
     await waitFor(() => expect(market.requestsFor('setAutoBid')).toHaveLength(1));
     expect(JSON.parse(market.requestsFor('setAutoBid')[0].body).variables).toEqual({ user_id: 0 });
-    expect(screen.getByRole('switch').props.accessibilityState).toMatchObject({ checked: false });
+    expect(screen.getByRole('switch')).not.toBeChecked();
   });
 });

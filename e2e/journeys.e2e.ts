@@ -1,0 +1,107 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const DEMO = { email: 'ava@quorvel.test', password: 'quorvel-demo' };
+// The sandbox chain's first development account.
+const FIRST_ACCOUNT_SHORT = '0xf...266';
+
+test.use({ baseURL: process.env.E2E_BASE_URL });
+
+// Pushed screens stay in the page behind the top one, which comes last.
+const visible = (page: Page, testId: string) => page.getByTestId(testId).last();
+const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/screenshots/${name}.png` });
+const title = (page: Page) => page.getByTestId('appbar-content-title-text');
+
+async function openApp(page: Page) {
+  await page.goto('/');
+  await expect(title(page)).toHaveText('NFT Marketplace');
+}
+
+async function logIn(page: Page) {
+  await page.getByRole('tab', { name: 'My NFTs' }).click();
+  await page.getByLabel('Email').fill(DEMO.email);
+  await page.getByLabel('Password').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText('The login success!')).toBeVisible();
+}
+
+/** Logs in and waits for the move to the user's NFTs, 3 s after the answer. */
+async function logInAndWait(page: Page) {
+  await logIn(page);
+  await expect(page.getByTestId('my-nft-page').last()).toBeVisible({ timeout: 8000 });
+}
+
+// The scrim's middle lies under the drawer: tap its free left edge.
+async function closeDrawer(page: Page) {
+  await page
+    .getByLabel('Close menu')
+    .last()
+    .click({ position: { x: 12, y: 200 } });
+  await expect(page.getByTestId('end-drawer')).toHaveCount(0);
+}
+
+async function openDrawer(page: Page) {
+  await visible(page, 'menu-button').click();
+  await expect(visible(page, 'end-drawer')).toBeVisible();
+}
+
+test('the app opens on its frame with the home content', async ({ page }) => {
+  await openApp(page);
+  for (const item of ['Home', 'Explore', 'Auction', 'My NFTs']) {
+    await expect(page.getByRole('tab', { name: item, exact: true })).toBeVisible();
+  }
+  await expect(page.getByRole('tab', { name: 'Auction', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(page.getByText('Trending NFTs')).toBeVisible();
+  await expect(page.getByTestId('nft-card').first()).toBeVisible();
+  await expect(page).toHaveTitle('Quorvel Marketplace');
+  await shot(page, 'frame');
+});
+
+test('a demo user logs in, sees the green message, then the My NFTs page', async ({ page }) => {
+  await openApp(page);
+  await logIn(page);
+  await expect(page.getByTestId('message-bar-success')).toHaveCSS('background-color', 'rgb(46, 125, 50)');
+  await shot(page, 'login-message');
+  await expect(page.getByTestId('my-nft-page').last()).toBeVisible({ timeout: 8000 });
+  await shot(page, 'my-nfts');
+});
+
+test('the drawer holds the wallet control, and the sandbox wallet connects', async ({ page }) => {
+  await openApp(page);
+  await logInAndWait(page);
+  await openDrawer(page);
+  const drawer = visible(page, 'end-drawer');
+  await expect(drawer.getByText('Connect Wallet')).toBeVisible();
+  await shot(page, 'drawer');
+
+  await drawer.getByText('Connect Wallet').click();
+  const dialog = page.getByTestId('wallet-dialog');
+  await expect(dialog).toBeVisible();
+  await dialog
+    .getByRole('button', { name: /^Connect 0x/ })
+    .first()
+    .click();
+  await expect(dialog).toBeHidden();
+  // The control shows the new state the next time the drawer is drawn.
+  await closeDrawer(page);
+  await openDrawer(page);
+  await expect(visible(page, 'end-drawer').getByText(FIRST_ACCOUNT_SHORT)).toBeVisible();
+  await shot(page, 'wallet-connected');
+});
+
+test('My Wallet Info shows the rewards figures', async ({ page }) => {
+  await openApp(page);
+  await logInAndWait(page);
+  await openDrawer(page);
+  await visible(page, 'end-drawer').getByText('My Wallet Info').click();
+  const panel = page.getByTestId('wallet-info-panel');
+  for (const label of ['Total Balance', 'Total Bids', 'Daily Bids', 'Today Used Bids']) {
+    await expect(panel.getByText(label, { exact: true })).toBeVisible();
+  }
+  await expect(panel.getByTestId('figure-dailyBids')).toHaveText(/^\d+(\.\d+)?$/);
+  await expect(panel.getByRole('switch')).toBeVisible();
+  await closeDrawer(page);
+  await shot(page, 'wallet-info');
+});

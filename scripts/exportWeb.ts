@@ -1,0 +1,53 @@
+// The web export the browser journeys and the web benchmark run: tree-shaken, so the start bundle carries
+// only the code the first screen needs, with the sandbox's addresses baked in.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+const REPO_ROOT = path.resolve(__dirname, '..');
+
+export interface WebExportSettings {
+  outDir: string;
+  /** EXPO_PUBLIC_* values inlined into the bundle. */
+  env: Record<string, string>;
+  quiet?: boolean;
+}
+
+/** Settings that point a web export at a sandbox on these addresses. */
+export function sandboxEnv(apiUrl: string, rpcUrl: string): Record<string, string> {
+  return {
+    EXPO_PUBLIC_API_URL: apiUrl,
+    EXPO_PUBLIC_SANDBOX: 'true',
+    EXPO_PUBLIC_SANDBOX_RPC_URL: rpcUrl,
+    EXPO_PUBLIC_APP_URL: apiUrl,
+    EXPO_PUBLIC_APP_ICON_URL: `${apiUrl}/logo512.png`,
+    EXPO_PUBLIC_UNIVERSAL_REDIRECT: apiUrl,
+  };
+}
+
+export function exportWeb({ outDir, env, quiet = true }: WebExportSettings): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+      cwd: REPO_ROOT,
+      stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        ...env,
+        CI: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+      },
+    });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export --platform web failed with exit code ${code}`)),
+    );
+  });
+}
+
+if (require.main === module) {
+  const outDir = process.argv[2] ?? path.join(REPO_ROOT, 'dist');
+  exportWeb({ outDir, env: {}, quiet: false }).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
