@@ -1,44 +1,7 @@
-// Starts a fresh sandbox (marketplace, rewards service, chain) on free ports with its own data folder and
-// a web export built for exactly those addresses. The addresses are baked in at export time, which keeps
-// the app's settings explicit instead of guessing its API from the page it was served from.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { startSandbox } from '../sandbox/server';
-import { exportWeb, sandboxEnv } from '../scripts/exportWeb';
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { startWebSandbox } from './webSandbox';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const root = mkdtempSync(path.join(tmpdir(), 'quorvel-e2e-'));
-  const port = await freePort();
-  const chainPort = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const webRoot = path.join(root, 'web');
-  await exportWeb({ outDir: webRoot, env: sandboxEnv(origin, `http://127.0.0.1:${chainPort}`) });
-  const sandbox = await startSandbox({
-    port,
-    chainPort,
-    host: '127.0.0.1',
-    dataDir: path.join(root, 'data'),
-    reset: true,
-    withChain: true,
-    webRoot,
-  });
+  const sandbox = await startWebSandbox();
   process.env.E2E_BASE_URL = sandbox.url;
-  return async () => {
-    await sandbox.stop();
-    rmSync(root, { recursive: true, force: true });
-  };
+  return () => sandbox.stop();
 }
