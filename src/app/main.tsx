@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { toastConfig } from '../components/common/toast';
+import { startHomeRequests } from '../components/home/HomeMain';
 import { WalletDialog } from '../components/profile/WalletDialog';
 import { log } from '../log';
 import { appTheme } from '../utils/theme';
@@ -34,6 +35,13 @@ export class MyApp extends Component<MyAppProps> {
   // Created before the first render and never replaced; its initialisation is not awaited.
   readonly service: WalletService = (this.props.createService ?? createWalletService)();
   private subscribed = false;
+
+  constructor(props: MyAppProps) {
+    super(props);
+    // The first page is the home page: its data is on the way while the tree renders.
+    startHomeRequests();
+  }
+
   private unmounted = false;
 
   private readonly _serviceListener = () => {

@@ -9,6 +9,7 @@ import { StatisticsEntity } from '../../entities/StatisticsEntity';
 import type { UserEntity } from '../../entities/UserEntity';
 import { HomeNftCard } from './HomeNftCard';
 import { HomeSellerCard } from './HomeSellerCard';
+import { startEarly, takeOrLoad } from './homePrefetch';
 import { nftBoxSide } from './sliderBox';
 
 type Load<T> = { state: 'running' } | { state: 'failed'; error: string } | { state: 'done'; value: T };
@@ -84,8 +85,14 @@ function OwnerSliderShow({ list }: { list: UserEntity[] }) {
   );
 }
 
+/** Starts the first display's two requests ahead of the screen. */
+export function startHomeRequests(): void {
+  startEarly('live', getLiveAuctions);
+  startEarly('statistics', getHomeData);
+}
+
 function LiveAuctionSlider() {
-  const live = useLoad(getLiveAuctions);
+  const live = useLoad(() => takeOrLoad('live', getLiveAuctions));
   if (live.state === 'failed') return <Text style={styles.error}>{`Error: ${live.error}`}</Text>;
   const list = live.state === 'done' ? live.value : [];
   if (list.length === 0) return <Text />;
@@ -98,7 +105,7 @@ function LiveAuctionSlider() {
 }
 
 function StatisticsArea() {
-  const home = useLoad(getHomeData);
+  const home = useLoad(() => takeOrLoad('statistics', getHomeData));
   if (home.state === 'running') return <ActivityIndicator testID="statistics-progress" color="white" />;
   if (home.state === 'failed') return <Text style={styles.error}>{`Error: ${home.error}`}</Text>;
   const { trendingNFTS, trendingUsers } = home.value;

@@ -24,7 +24,7 @@ export function SimpleSkeleton({ style }: { style?: ViewStyle }) {
         toValue: 1,
         duration: 1200,
         easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: true,
       }),
     );
     loop.start();

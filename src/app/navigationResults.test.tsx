@@ -1,0 +1,51 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { pushForResult, settleResult } from './navigationResults';
+import type { AppNavigation } from './routes';
+import { type Market, renderApp, resetStores, sandboxService, startMarket } from './testing/harness';
+
+let market: Market;
+beforeAll(async () => {
+  market = await startMarket();
+});
+afterAll(() => market.server.close());
+beforeEach(() => resetStores());
+
+it('an NFT card opens the detail frame with its name, and its back button returns home', async () => {
+  renderApp(sandboxService(market.server.url));
+  fireEvent.press(await screen.findByTestId('nft-card'));
+  expect(await screen.findByText('Dawn Lantern', {}, { timeout: 3000 })).toBeTruthy();
+  expect(await screen.findByTestId('detail-page')).toHaveTextContent('4-3');
+  fireEvent.press(screen.getByTestId('back-button'));
+  expect(await screen.findByTestId('home-main')).toBeTruthy();
+});
+
+describe('pushForResult', () => {
+  const navigation = () => {
+    const pushed: { name: string; params: { requestId: string } }[] = [];
+    const nav = { push: (name: string, params: { requestId: string }) => pushed.push({ name, params }) };
+    return { nav: nav as unknown as AppNavigation, pushed };
+  };
+
+  it('resolves with what the pushed screen settles, once', async () => {
+    const { nav, pushed } = navigation();
+    const result = pushForResult(nav, 'Detail', {
+      collectionId: 1,
+      tokenId: 2,
+      title: 't',
+      isAuction: false,
+    });
+    expect(pushed[0].name).toBe('Detail');
+    settleResult(pushed[0].params.requestId, true);
+    settleResult(pushed[0].params.requestId, undefined);
+    await expect(result).resolves.toBe(true);
+  });
+
+  it('keeps separate waits apart', async () => {
+    const { nav, pushed } = navigation();
+    const first = pushForResult(nav, 'Sell', { collectionId: 1, tokenId: 2, title: 'a' });
+    const second = pushForResult(nav, 'Sell', { collectionId: 1, tokenId: 3, title: 'b' });
+    settleResult(pushed[1].params.requestId, undefined);
+    settleResult(pushed[0].params.requestId, true);
+    await expect(Promise.all([first, second])).resolves.toEqual([true, undefined]);
+  });
+});

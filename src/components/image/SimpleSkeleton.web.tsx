@@ -1,0 +1,36 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+const BASE = '#141414';
+const HIGHLIGHT = '#2a2a2a';
+
+// On the web the sweep is a CSS animation: it runs off the JavaScript thread, so a screen full of loading
+// pictures does not slow the screen's own work.
+const sweep = {
+  animationKeyframes: [
+    { '0%': { transform: 'translateX(-100%)' }, '100%': { transform: 'translateX(100%)' } },
+  ],
+  animationDuration: '1.2s',
+  animationTimingFunction: 'linear',
+  animationIterationCount: 'infinite',
+} as unknown as ViewStyle;
+
+/** The loading placeholder: a filled box with a shimmer sweeping across it. */
+export function SimpleSkeleton({ style }: { style?: ViewStyle }) {
+  return (
+    <View testID="simple-skeleton" style={[styles.box, style]}>
+      <View style={[StyleSheet.absoluteFill, sweep]}>
+        <LinearGradient
+          colors={[BASE, HIGHLIGHT, BASE]}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={StyleSheet.absoluteFill}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: BASE, overflow: 'hidden', width: '100%', height: '100%' },
+});
