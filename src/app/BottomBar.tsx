@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DRAWER_SELECTED, LAYOUT_BACKGROUND } from '../utils/theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -28,6 +29,7 @@ export interface BottomBarProps {
 /** Five items with its own highlighted position, which starts at "Auction" and follows the taps. */
 export function BottomBar({ items, onTap }: BottomBarProps) {
   const [selected, setSelected] = useState(3);
+  const { bottom } = useSafeAreaInsets();
 
   const _onItemTapped = (position: number) => {
     setSelected(position);
@@ -35,7 +37,7 @@ export function BottomBar({ items, onTap }: BottomBarProps) {
   };
 
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
+    <View style={[styles.bar, { height: 64 + bottom, paddingBottom: bottom }]} accessibilityRole="tablist">
       {items.map((item, position) => {
         const active = position === selected;
         const color = active ? DRAWER_SELECTED : 'rgba(255, 255, 255, 0.7)';

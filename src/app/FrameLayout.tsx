@@ -1,12 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LAYOUT_BACKGROUND } from '../utils/theme';
 
 /** The frame of pushed screens: a back arrow and a title over the body. */
 export function FrameLayout(props: { title: string; onBack: () => void; children?: ReactNode }) {
+  const { top } = useSafeAreaInsets();
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { paddingTop: top }]}>
       <View style={styles.bar}>
         <Pressable
           accessibilityRole="button"

@@ -130,7 +130,7 @@ export function Layout({ children }: { children?: ReactNode }) {
   const showSearch = index === 1 || index === 2;
   return (
     <View style={styles.screen}>
-      <Appbar.Header mode="center-aligned" style={styles.appBar} statusBarHeight={0}>
+      <Appbar.Header mode="center-aligned" style={styles.appBar}>
         <View style={styles.logo}>{getImage('assets/logo512.png', 'contain', 40, 40)}</View>
         <Appbar.Content title={titleForIndex(index)} titleStyle={styles.appBarTitle} />
         {showSearch ? (
