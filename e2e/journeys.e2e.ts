@@ -54,7 +54,10 @@ test('the app opens on its frame with the home content', async ({ page }) => {
     'true',
   );
   await expect(page.getByText('Trending NFTs')).toBeVisible();
-  await expect(page.getByTestId('nft-card').first()).toBeVisible();
+  const firstCard = page.getByTestId('nft-card').first();
+  await expect(firstCard).toBeVisible();
+  // The picture comes from the network: its shimmer goes once it has loaded.
+  await expect(firstCard.getByTestId('simple-skeleton')).toHaveCount(0);
   await expect(page).toHaveTitle('Quorvel Marketplace');
   await shot(page, 'frame');
 });
