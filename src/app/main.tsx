@@ -17,7 +17,8 @@ export const APP_TITLE = 'Quorvel Marketplace';
 /** The one supported locale. */
 export const APP_LOCALE = 'en-US';
 
-const describe = (args: unknown): string => {
+// The text form of an event's arguments, for one log line.
+const textOf = (args: unknown): string => {
   try {
     return JSON.stringify(args) ?? String(args);
   } catch {
@@ -35,6 +36,7 @@ export class MyApp extends Component<MyAppProps> {
   // Created before the first render and never replaced; its initialisation is not awaited.
   readonly service: WalletService = (this.props.createService ?? createWalletService)();
   private subscribed = false;
+  private unmounted = false;
 
   constructor(props: MyAppProps) {
     super(props);
@@ -42,19 +44,17 @@ export class MyApp extends Component<MyAppProps> {
     startHomeRequests();
   }
 
-  private unmounted = false;
-
   private readonly _serviceListener = () => {
     if (!this.unmounted) this.forceUpdate();
   };
   private readonly _onSessionEvent: SessionEventHandler = (args) =>
-    log(`[MyAppState] _onSessionEvent ${describe(args)}`);
+    log(`[MyAppState] _onSessionEvent ${textOf(args)}`);
   private readonly _onSessionUpdate: SessionEventHandler = (args) =>
-    log(`[MyAppState] _onSessionUpdate ${describe(args)}`);
+    log(`[MyAppState] _onSessionUpdate ${textOf(args)}`);
   private readonly _onSessionConnect: SessionEventHandler = (args) =>
-    log(`[MyAppState] _onSessionConnect ${describe(args)}`);
+    log(`[MyAppState] _onSessionConnect ${textOf(args)}`);
   private readonly _onSessionDelete: SessionEventHandler = (args) =>
-    log(`[MyAppState] _onSessionDelete ${describe(args)}`);
+    log(`[MyAppState] _onSessionDelete ${textOf(args)}`);
 
   private get sessionHandlers(): [SessionEventName, SessionEventHandler][] {
     return [
