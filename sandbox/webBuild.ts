@@ -1,8 +1,8 @@
 // Keeps the web export in dist/ current: it is rebuilt when missing, older than the app's sources, or
 // built for another API or chain address.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { exportWeb } from '../scripts/exportWeb';
 
 const STAMP = '.sandbox-build.json';
 
@@ -53,25 +53,12 @@ export function staleReason(repoRoot: string, distDir: string, settings: BuildSe
   return undefined;
 }
 
-export function buildWebApp(repoRoot: string, distDir: string, settings: BuildSettings): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.platform === 'win32' ? 'npx.cmd' : 'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(repoRoot, distDir) || distDir],
-      {
-        cwd: repoRoot,
-        stdio: ['ignore', 'inherit', 'inherit'],
-        env: { ...process.env, ...settings.env, CI: '1' },
-      },
-    );
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (code !== 0) {
-        reject(new Error(`expo export failed with exit code ${code}`));
-        return;
-      }
-      fs.writeFileSync(path.join(distDir, STAMP), `${JSON.stringify({ env: settings.env }, null, 2)}\n`);
-      resolve();
-    });
-  });
+/** Builds the same tree-shaken export the browser journeys run, then stamps it with its settings. */
+export async function buildWebApp(
+  _repoRoot: string,
+  distDir: string,
+  settings: BuildSettings,
+): Promise<void> {
+  await exportWeb({ outDir: distDir, env: { ...settings.env }, quiet: false });
+  fs.writeFileSync(path.join(distDir, STAMP), `${JSON.stringify({ env: settings.env }, null, 2)}\n`);
 }
