@@ -1,6 +1,6 @@
 // Generated artwork for the seed data: every picture is drawn from a seed, so nothing is downloaded and the
 // same seed always gives the same PNG.
-import zlib from 'node:zlib';
+import { encodePng as encodePixels } from '../scripts/png';
 
 export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -11,51 +11,6 @@ export function mulberry32(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** Encodes RGB pixels (3 bytes each, row by row) as a PNG. */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (width * 3 + 1)] = 0;
-    Buffer.from(rgb.buffer, rgb.byteOffset + y * width * 3, width * 3).copy(raw, y * (width * 3 + 1) + 1);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // colour type: truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 type Rgb = [number, number, number];
@@ -115,7 +70,7 @@ export function drawArt(seed: number, style: ArtStyle, size = 320): Buffer {
       pixels[i + 2] = colour[2];
     }
   }
-  return encodePng(size, size, pixels);
+  return encodePixels(size, size, pixels, 3);
 }
 
 /** A round-faced avatar: background, a face disc and two eyes, in colours drawn from the seed. */
@@ -139,5 +94,5 @@ export function drawAvatar(seed: number, size = 128): Buffer {
       pixels[i + 2] = colour[2];
     }
   }
-  return encodePng(size, size, pixels);
+  return encodePixels(size, size, pixels, 3);
 }
