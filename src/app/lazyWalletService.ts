@@ -1,10 +1,10 @@
 // The app's one wallet service, present from the first frame. The adapter behind it (and the wallet and
 // chain libraries it pulls in) is loaded with import() during initialisation, so the start bundle stays small.
 import { log } from '../log';
+import { WalletEvents } from '../web3/walletEvents';
 import type {
   ContractWriteRequest,
   SelectedChain,
-  SessionEventHandler,
   SessionEventName,
   WalletModal,
   WalletRequest,
@@ -16,17 +16,16 @@ const EVENTS: SessionEventName[] = ['session_event', 'session_update', 'session_
 
 export type AdapterLoader = () => Promise<WalletService>;
 
-export class LazyWalletService implements WalletService {
+export class LazyWalletService extends WalletEvents implements WalletService {
   readonly kind: WalletService['kind'];
   private inner: WalletService | undefined;
   private initializing: Promise<void> | undefined;
-  private readonly listeners = new Set<() => void>();
-  private readonly handlers = new Map<SessionEventName, Set<SessionEventHandler>>();
 
   constructor(
     kind: WalletService['kind'],
     private readonly load: AdapterLoader,
   ) {
+    super();
     this.kind = kind;
   }
 
@@ -66,34 +65,13 @@ export class LazyWalletService implements WalletService {
       inner.addListener(() => this.notify());
       for (const event of EVENTS) {
         inner.onSessionEvent(event, (args) => {
-          for (const handler of [...(this.handlers.get(event) ?? [])]) handler(args);
+          this.emitSessionEvent(event, args);
         });
       }
       this.inner = inner;
       await inner.init();
     })();
     return this.initializing;
-  }
-
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
-  onSessionEvent(event: SessionEventName, handler: SessionEventHandler): void {
-    let set = this.handlers.get(event);
-    if (!set) {
-      set = new Set();
-      this.handlers.set(event, set);
-    }
-    set.add(handler);
-  }
-
-  offSessionEvent(event: SessionEventName, handler: SessionEventHandler): void {
-    this.handlers.get(event)?.delete(handler);
   }
 
   async open(): Promise<void> {
@@ -126,9 +104,5 @@ export class LazyWalletService implements WalletService {
   private ready(): WalletService {
     if (!this.inner) throw new Error('The wallet connection is not initialised');
     return this.inner;
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }

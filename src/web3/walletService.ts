@@ -3,6 +3,7 @@
 
 import { type Abi, type Address, bytesToHex, encodeFunctionData } from 'viem';
 import { config } from '../config';
+import { type SessionEventHandler, type SessionEventName, WalletEvents } from './walletEvents';
 
 /** What the wallet is shown about the app when it connects. */
 export interface WalletMetadata {
@@ -40,8 +41,7 @@ export interface SelectedChain {
   rpcUrl: string;
 }
 
-export type SessionEventName = 'session_event' | 'session_update' | 'session_connect' | 'session_delete';
-export type SessionEventHandler = (args: unknown) => void;
+export type { SessionEventHandler, SessionEventName } from './walletEvents';
 
 /** A contract model: its ABI, the name it was built under and where it lives. */
 export interface ContractDescription {
@@ -141,9 +141,7 @@ function abiValue(value: unknown): unknown {
 }
 
 /** Shared plumbing of the adapters: listeners, session events, the modal's open/close promise. */
-export abstract class BaseWalletService {
-  private readonly listeners = new Set<() => void>();
-  private readonly handlers = new Map<SessionEventName, Set<SessionEventHandler>>();
+export abstract class BaseWalletService extends WalletEvents {
   private modalClosed: Promise<void> | undefined;
   private resolveModal: (() => void) | undefined;
 
@@ -151,27 +149,6 @@ export abstract class BaseWalletService {
 
   get isModalOpen(): boolean {
     return this.modalClosed !== undefined;
-  }
-
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
-  onSessionEvent(event: SessionEventName, handler: SessionEventHandler): void {
-    let set = this.handlers.get(event);
-    if (!set) {
-      set = new Set();
-      this.handlers.set(event, set);
-    }
-    set.add(handler);
-  }
-
-  offSessionEvent(event: SessionEventName, handler: SessionEventHandler): void {
-    this.handlers.get(event)?.delete(handler);
   }
 
   open(): Promise<void> {
@@ -207,13 +184,5 @@ export abstract class BaseWalletService {
       },
     });
     return typeof answer === 'string' ? answer : JSON.stringify(answer);
-  }
-
-  protected notify(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  protected emitSessionEvent(event: SessionEventName, args: unknown): void {
-    for (const handler of [...(this.handlers.get(event) ?? [])]) handler(args);
   }
 }
