@@ -2,6 +2,7 @@
 // only the code the first screen needs, with the sandbox's addresses baked in.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { addEarlyRequest } from './earlyRequest';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 
@@ -38,9 +39,17 @@ export function exportWeb({ outDir, env, quiet = true }: WebExportSettings): Pro
       },
     });
     child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export --platform web failed with exit code ${code}`)),
-    );
+    child.once('exit', (code) => {
+      if (code !== 0) {
+        reject(new Error(`expo export --platform web failed with exit code ${code}`));
+        return;
+      }
+      // The home statistics start from the page's head instead of waiting for the bundle.
+      addEarlyRequest(outDir, env.EXPO_PUBLIC_API_URL ?? process.env.EXPO_PUBLIC_API_URL).then(
+        resolve,
+        reject,
+      );
+    });
   });
 }
 

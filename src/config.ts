@@ -37,12 +37,17 @@ export function webSocketUrlFor(apiBaseUrl: string): string {
   return url.toString();
 }
 
+/** The marketplace's GraphQL address for a configured API base URL (the local sandbox when unset). */
+export function graphqlUrlFor(apiUrl: string | undefined): string {
+  return `${stripSlash(pick(apiUrl, 'http://localhost:8080'))}/graphql`;
+}
+
 const apiBaseUrl = stripSlash(pick(env.apiUrl, 'http://localhost:8080'));
 
 export const config = {
   /** Marketplace API base URL: scheme and host, no trailing slash. */
   apiBaseUrl,
-  graphqlUrl: `${apiBaseUrl}/graphql`,
+  graphqlUrl: graphqlUrlFor(env.apiUrl),
   graphqlWsUrl: webSocketUrlFor(apiBaseUrl),
   /** Rewards service base URL: scheme and host, no trailing slash. */
   rewardsBaseUrl: stripSlash(pick(env.rewardsUrl, apiBaseUrl)),

@@ -7,7 +7,9 @@ import { log } from '../../log';
 import { getPreferenceValue } from '../utility/sharedData';
 import { addTypename } from './addTypename';
 import type { DataProviderInterface, JsonMap } from './dataProvider';
+import { takeEarlyResponse } from './earlyRequest';
 import { type ExecutionResultLike, LegacyWsClient, type LegacyWsClientOptions } from './legacyWsClient';
+import { threeMemberBody } from './threeMembers';
 
 /** One event of a subscription: the data object under the root field, or what went wrong. */
 export interface SubscriptionEvent {
@@ -25,12 +27,13 @@ export interface SubscriptionStream {
 /** Settings of the WebSocket link other than its URL; Node tests hand in a WebSocket implementation. */
 export type WebSocketLinkOptions = Omit<LegacyWsClientOptions, 'url'>;
 
-// The server expects exactly these three members, with no operation name. urql also accepts a GraphQL
-// body under any status, so a non-2xx answer is turned into a failure here.
+// urql also accepts a GraphQL body under any status, so a non-2xx answer is turned into a failure here.
+// The home statistics may already be on the way from the page's head: that answer is used once.
 const postThreeMembers: typeof fetch = async (input, init) => {
-  const sent = JSON.parse(String(init?.body ?? '{}')) as { query?: string; variables?: JsonMap };
-  const body = JSON.stringify({ operationName: null, variables: sent.variables ?? {}, query: sent.query });
-  const response = await fetch(input, { ...init, body });
+  const body = threeMemberBody(init?.body);
+  const headers = (init?.headers ?? {}) as Record<string, string>;
+  const early = takeEarlyResponse(String(input), body, headers.authorization ?? '');
+  const response = (early && (await early.catch(() => undefined))) || (await fetch(input, { ...init, body }));
   if (!response.ok) throw new Error(`HTTP status ${response.status}`);
   return response;
 };

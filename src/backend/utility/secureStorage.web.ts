@@ -6,7 +6,8 @@ import type { SecureStorage } from './secureStorageType';
 const DB_NAME = 'quorvel-secure';
 const STORE = 'keys';
 const KEY_ID = 'credentials';
-const PREFIX = 'secure:';
+/** localStorage entries of sealed values are named this prefix and the value's name. */
+export const PREFIX = 'secure:';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

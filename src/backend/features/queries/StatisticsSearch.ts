@@ -1,45 +1,7 @@
 import { QueryGraphQLProvider } from '../../core/graphqlProvider';
+import { STATISTICS_QUERY } from './statisticsQuery';
 
 /** The home screen's figures, trending NFTs and trending sellers, in one request. */
 export class StatisticsSearch extends QueryGraphQLProvider {
-  readonly gqlString = `
-query statistics {
-  statistics {
-    totalNFTs
-    totalAuctions
-    totalSellers
-  }
-  trendingNFTs {
-    id
-    token_uri
-    name
-    last_price
-    token_id
-    collection_id
-    likes
-    uploaded {
-      days
-      hours
-      minutes
-      seconds
-    }
-    owner {
-      image
-      username
-    }
-    currentTime
-    serverTime
-    created_at
-  }
-  trendingUsers {
-    id
-    username
-    email
-    bio
-    image
-    ownedCount
-    createdCount
-  }
-}
-`;
+  readonly gqlString = STATISTICS_QUERY;
 }
