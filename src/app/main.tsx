@@ -3,13 +3,15 @@ import { Component } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
+import { hasEarlyRequest } from '../backend/core/earlyRequest';
 import { toastConfig } from '../components/common/toast';
-import { startHomeRequests } from '../components/home/HomeMain';
+import { homeStatisticsSettled, startHomeRequests } from '../components/home/HomeMain';
 import { WalletDialog } from '../components/profile/WalletDialog';
 import { log } from '../log';
 import { appTheme } from '../utils/theme';
 import type { SessionEventHandler, SessionEventName, WalletService } from '../web3/walletService';
 import { createWalletService } from './createWalletService';
+import { initialMetrics } from './initialMetrics';
 import { AppNavigator, linking } from './router';
 import { WalletServiceProvider } from './WalletServiceProvider';
 
@@ -31,17 +33,30 @@ export interface MyAppProps {
   createService?: () => WalletService;
 }
 
+/** How long the first render may wait for home statistics the page's head already asked for. */
+const HOLD_FOR_EARLY_ANSWER_MS = 100;
+
 /** The root: owns the one wallet service, re-renders on its changes and logs its session events. */
-export class MyApp extends Component<MyAppProps> {
+export class MyApp extends Component<MyAppProps, { holding: boolean }> {
   // Created before the first render and never replaced; its initialisation is not awaited.
   readonly service: WalletService = (this.props.createService ?? createWalletService)();
+  // Measured once: the provider then draws the screen in its first render and follows later changes.
+  private readonly metrics = initialMetrics();
   private subscribed = false;
   private unmounted = false;
 
   constructor(props: MyAppProps) {
     super(props);
+    // When the page's head already asked for the home statistics, their answer is usually in hand by
+    // now: the screen is then drawn once, with its cards, instead of a spinner first and the cards after.
+    this.state = { holding: hasEarlyRequest() };
     // The first page is the home page: its data is on the way while the tree renders.
     startHomeRequests();
+    if (this.state.holding) {
+      void homeStatisticsSettled(HOLD_FOR_EARLY_ANSWER_MS).then(() => {
+        if (!this.unmounted) this.setState({ holding: false });
+      });
+    }
   }
 
   private readonly _serviceListener = () => {
@@ -66,7 +81,12 @@ export class MyApp extends Component<MyAppProps> {
   }
 
   override componentDidMount(): void {
-    void this._initializeService();
+    // The wallet's code loads after the first screen is drawn, not while the root waits for its data.
+    if (!this.state.holding) void this._initializeService();
+  }
+
+  override componentDidUpdate(_props: MyAppProps, previous: { holding: boolean }): void {
+    if (previous.holding && !this.state.holding) void this._initializeService();
   }
 
   override componentWillUnmount(): void {
@@ -90,9 +110,10 @@ export class MyApp extends Component<MyAppProps> {
   }
 
   override render() {
+    if (this.state.holding) return null;
     return (
       <WalletServiceProvider service={this.service}>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={this.metrics}>
           <PaperProvider theme={appTheme}>
             <NavigationContainer linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
               <AppNavigator />

@@ -1,8 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { render, screen } from '@testing-library/react-native';
 import { json, type Market, resetStores, startMarket } from '../../app/testing/harness';
-import { HomeMain } from './HomeMain';
-import { startEarly, takeOrLoad } from './homePrefetch';
+import { getHomeData, HomeMain } from './HomeMain';
+import { settledWithin, startEarly, takeArrived, takeOrLoad } from './homePrefetch';
 import { nftBoxSide } from './sliderBox';
 
 let market: Market;
@@ -24,6 +24,16 @@ const home = () =>
   );
 
 describe('HomeMain', () => {
+  it('shows the trending cards in its first render when their answer has already arrived', async () => {
+    startEarly('statistics', getHomeData);
+    await settledWithin('statistics', 5_000);
+    home();
+    expect(screen.getByText('Trending NFTs')).toBeTruthy();
+    expect(screen.getByText('Dawn Lantern')).toBeTruthy();
+    expect(screen.queryByTestId('statistics-progress')).toBeNull();
+    await screen.findByText('Live Auctions').catch(() => undefined);
+  });
+
   it('without live auctions starts with the trending NFTs and their prices', async () => {
     home();
     expect(await screen.findByText('Trending NFTs')).toBeTruthy();
@@ -65,6 +75,25 @@ describe('early start-up requests', () => {
     now.mockReturnValue(1_000 + 3_001);
     expect(await takeOrLoad('k', load)).toBe(4);
     now.mockRestore();
+  });
+
+  it('hand over an answer that has arrived exactly once, and nothing before it arrives', async () => {
+    let release: (value: number) => void = () => {};
+    startEarly('k', () => new Promise<number>((resolve) => (release = resolve)));
+    expect(takeArrived('k')).toBeUndefined();
+    release(7);
+    await settledWithin('k', 1_000);
+    expect(takeArrived('k')).toEqual({ value: 7 });
+    expect(takeArrived('k')).toBeUndefined();
+    expect(await takeOrLoad('k', async () => 8)).toBe(8);
+  });
+
+  it('can be waited for no longer than asked', async () => {
+    startEarly('k', () => new Promise<number>(() => {}));
+    const started = Date.now();
+    await settledWithin('k', 20);
+    expect(Date.now() - started).toBeLessThan(1_000);
+    expect(takeArrived('k')).toBeUndefined();
   });
 });
 

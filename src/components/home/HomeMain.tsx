@@ -9,16 +9,20 @@ import { StatisticsEntity } from '../../entities/StatisticsEntity';
 import type { UserEntity } from '../../entities/UserEntity';
 import { HomeNftCard } from './HomeNftCard';
 import { HomeSellerCard } from './HomeSellerCard';
-import { startEarly, takeOrLoad } from './homePrefetch';
+import { settledWithin, startEarly, takeArrived, takeOrLoad } from './homePrefetch';
 import { nftBoxSide } from './sliderBox';
 
 type Load<T> = { state: 'running' } | { state: 'failed'; error: string } | { state: 'done'; value: T };
 
-/** Runs `load` once per display; only the latest answer is kept. */
-function useLoad<T>(load: () => Promise<T>): Load<T> {
-  const [result, setResult] = useState<Load<T>>({ state: 'running' });
+/** Runs `load` once per display, unless `arrived` already holds its answer; only the latest answer is kept. */
+function useLoad<T>(load: () => Promise<T>, arrived?: () => { value: T } | undefined): Load<T> {
+  const [result, setResult] = useState<Load<T>>(() => {
+    const early = arrived?.();
+    return early ? { state: 'done', value: early.value } : { state: 'running' };
+  });
   // biome-ignore lint/correctness/useExhaustiveDependencies: fetched once per display, by design
   useEffect(() => {
+    if (result.state === 'done') return;
     let latest = true;
     load().then(
       (value) => latest && setResult({ state: 'done', value }),
@@ -91,8 +95,16 @@ export function startHomeRequests(): void {
   startEarly('statistics', getHomeData);
 }
 
+/** Settles once the early statistics have (the first card's data), or after `withinMs`. */
+export function homeStatisticsSettled(withinMs: number): Promise<void> {
+  return settledWithin('statistics', withinMs);
+}
+
 function LiveAuctionSlider() {
-  const live = useLoad(() => takeOrLoad('live', getLiveAuctions));
+  const live = useLoad(
+    () => takeOrLoad('live', getLiveAuctions),
+    () => takeArrived<NftEntity[]>('live'),
+  );
   if (live.state === 'failed') return <Text style={styles.error}>{`Error: ${live.error}`}</Text>;
   const list = live.state === 'done' ? live.value : [];
   if (list.length === 0) return <Text />;
@@ -105,7 +117,10 @@ function LiveAuctionSlider() {
 }
 
 function StatisticsArea() {
-  const home = useLoad(() => takeOrLoad('statistics', getHomeData));
+  const home = useLoad(
+    () => takeOrLoad('statistics', getHomeData),
+    () => takeArrived<StatisticsEntity>('statistics'),
+  );
   if (home.state === 'running') return <ActivityIndicator testID="statistics-progress" color="white" />;
   if (home.state === 'failed') return <Text style={styles.error}>{`Error: ${home.error}`}</Text>;
   const { trendingNFTS, trendingUsers } = home.value;
