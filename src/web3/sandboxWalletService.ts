@@ -116,10 +116,21 @@ export class SandboxWalletService extends BaseWalletService implements WalletSer
         // Like a wallet filling in the gas: a call that would revert fails here with the node's error
         // (and its revert data) instead of being mined as a failed transaction.
         const gas = tx.gas ?? (await this.rpc.call<string>('eth_estimateGas', [tx]));
-        return this.rpc.call('eth_sendTransaction', [{ ...tx, gas }]);
+        const hash = await this.rpc.call<string>('eth_sendTransaction', [{ ...tx, gas }]);
+        await this.untilMined(hash);
+        return hash;
       }
       default:
         throw new Error(`The sandbox wallet does not handle ${method}`);
+    }
+  }
+
+  // The local chain mines each transaction at once, but a read or a gas estimate sent right after the
+  // hash can still see the block before it. Answering once it is mined keeps dependent steps in order.
+  private async untilMined(hash: string): Promise<void> {
+    for (let attempt = 0; attempt < 100; attempt++) {
+      if ((await this.rpc.call('eth_getTransactionReceipt', [hash])) !== null) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
 
