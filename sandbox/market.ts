@@ -96,6 +96,26 @@ interface BidOutcome {
   normal_bids: number;
 }
 
+// The collection fields "updateCollection" may change as text.
+const COLLECTION_TEXT_FIELDS = [
+  'name',
+  'logo',
+  'featured',
+  'banner',
+  'url',
+  'description',
+  'category',
+  'site',
+  'discord',
+  'instagram',
+  'reddit',
+  'twitter',
+  'youtube',
+  'blockchain',
+  'payment',
+  'theme',
+] as const;
+
 export class Marketplace {
   readonly events = new PubSub<MarketEvent>();
   /** Origin for links in events, which have no request to take it from. */
@@ -687,19 +707,7 @@ export class Marketplace {
         }
       }
       const changes: Record<string, unknown> = {};
-      const texts = [
-        'name',
-        'logo',
-        'featured',
-        'banner',
-        'url',
-        'description',
-        'category',
-        'site',
-        'discord',
-      ];
-      texts.push('instagram', 'reddit', 'twitter', 'youtube', 'blockchain', 'payment', 'theme');
-      for (const key of texts) if (typeof args[key] === 'string') changes[key] = args[key];
+      for (const key of COLLECTION_TEXT_FIELDS) if (typeof args[key] === 'string') changes[key] = args[key];
       if (changes.name === '') return { id, ...fail('The name must not be empty') };
       if (typeof args.contract === 'string') {
         if (!/^0x[0-9a-fA-F]{40}$/.test(args.contract))

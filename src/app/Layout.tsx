@@ -117,12 +117,8 @@ export function Layout({ children }: { children?: ReactNode }) {
 
   const logout = async () => {
     setDrawerOpen(false);
-    try {
-      await new Auth('', config.rewardsAccessKey).logout();
-    } catch (error) {
-      log(`logout failed: ${(error as Error).message}`);
-      return;
-    }
+    // Logout never fails on the device: the session is forgotten whatever the server answers.
+    await new Auth('', config.rewardsAccessKey).logout();
     Toast.show({ type: 'success', text1: 'Successfully logout', position: 'bottom' });
     setIndex((current) => (current === 3 ? 0 : current));
   };
