@@ -1,6 +1,7 @@
 import { SANDBOX_EXCHANGE_ADDRESS } from '../config';
-import { decimalText, generatePlain, type ListingMessageRecord, parseEther } from './common';
+import { generatePlain, type ListingMessageRecord, parseEther } from './common';
 import { chainIdOf, contractAddresses, exchangeAddressOf } from './constant';
+import { decimalText } from './decimalText';
 
 const E18 = 10n ** 18n;
 

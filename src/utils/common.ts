@@ -2,6 +2,7 @@
 // the same text on the chain, so every character here is part of a contract.
 
 import { contractAddresses, exchangeAddressOf } from './constant';
+import { decimalText } from './decimalText';
 
 const WEI_DIGITS = 18;
 
@@ -19,23 +20,6 @@ export function parseEther(text: string): bigint {
   }
   if (fraction.length > WEI_DIGITS) throw new Error(`More than ${WEI_DIGITS} decimals: ${text}`);
   return BigInt(whole || '0') * 10n ** BigInt(WEI_DIGITS) + BigInt(fraction.padEnd(WEI_DIGITS, '0'));
-}
-
-/**
- * The shortest decimal text that reads back as the same number, never in exponent form
- * (1e21 is "1000000000000000000000", 1e-7 is "0.0000001").
- */
-export function decimalText(value: number): string {
-  if (!Number.isFinite(value)) throw new Error(`Not a finite number: ${value}`);
-  const shortest = String(value);
-  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
-  if (!match) return shortest;
-  const [, sign, intDigits, fracDigits = '', exp] = match;
-  const digits = intDigits + fracDigits;
-  const point = intDigits.length + Number(exp);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 /** The listing message record; absent values are written as "null". */

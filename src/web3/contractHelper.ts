@@ -3,7 +3,8 @@
 
 import { type Address, encodeAbiParameters, getAddress, type Hex, keccak256, parseAbiParameters } from 'viem';
 import { log } from '../log';
-import { decimalText, parseEther } from '../utils/common';
+import { parseEther } from '../utils/common';
+import { decimalText } from '../utils/decimalText';
 import { type ContractJson, type ContractName, loadContractJson } from './artifacts';
 import { JsonRpcClient } from './jsonRpcClient';
 import {

@@ -123,7 +123,12 @@ function StatisticsArea() {
   );
   if (home.state === 'running') return <ActivityIndicator testID="statistics-progress" color="white" />;
   if (home.state === 'failed') return <Text style={styles.error}>{`Error: ${home.error}`}</Text>;
-  const { trendingNFTS, trendingUsers } = home.value;
+  return <StatisticsView statistics={home.value} />;
+}
+
+/** The trending NFTs and sellers of an answer. */
+export function StatisticsView({ statistics }: { statistics: StatisticsEntity }) {
+  const { trendingNFTS, trendingUsers } = statistics;
   return (
     <View>
       <Text style={styles.title}>{trendingNFTS.length > 0 ? 'Trending NFTs' : ''}</Text>

@@ -3,11 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { pushForResult } from '../../app/navigationResults';
 import type { AppNavigation } from '../../app/routes';
 import type { NftEntity } from '../../entities/NftEntity';
-import { decimalText } from '../../utils/common';
 import { RoundImage } from '../image/RoundImage';
-
-// Prices are reals: a whole one keeps one decimal place.
-const realText = (value: number) => (Number.isInteger(value) ? `${value}.0` : decimalText(value));
+import { nftPriceText } from './cardText';
 
 /** An NFT's picture with its name and last price; opens its detail screen. */
 export function HomeNftCard({ nft, side }: { nft: NftEntity; side: number }) {
@@ -28,10 +25,12 @@ export function HomeNftCard({ nft, side }: { nft: NftEntity; side: number }) {
     >
       <RoundImage path={nft.tokenURI} width={side - 14} />
       <View style={[styles.info, { width: side - 14 }]}>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text testID="nft-card-name" style={styles.name} numberOfLines={1}>
           {nft.name}
         </Text>
-        <Text style={styles.price}>{`Price: $${realText(nft.lastPrice)}`}</Text>
+        <Text testID="nft-card-price" style={styles.price}>
+          {nftPriceText(nft.lastPrice)}
+        </Text>
       </View>
     </Pressable>
   );

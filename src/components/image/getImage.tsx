@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { type DimensionValue, StyleSheet, View } from 'react-native';
 import { log } from '../../log';
 import { assetSource } from '../../utils/assets';
+import { isNetworkPath } from './networkPath';
 import { SimpleSkeleton } from './SimpleSkeleton';
 
 /** How an image fills its box, by the names screens use. */
@@ -15,11 +16,6 @@ const contentFit: Record<BoxFit, ImageContentFit> = {
   none: 'none',
   scaleDown: 'scale-down',
 };
-
-/** Only these prefixes, in lower case, load from the network; anything else names a packaged asset. */
-export function isNetworkPath(path: string): boolean {
-  return path.startsWith('https://') || path.startsWith('http://');
-}
 
 interface ImageProps {
   path: string;

@@ -5,7 +5,7 @@ import { SetAutoBid } from '../../backend/features/mutations/SetAutoBid';
 import { getPreferenceValue } from '../../backend/utility/sharedData';
 import { config } from '../../config';
 import { parseInt as toInt } from '../../entities/utility/convertType';
-import { decimalText } from '../../utils/common';
+import { decimalText } from '../../utils/decimalText';
 
 /** The rewards figures of the stored user: wallet, daily and used answers merged, later keys winning. */
 export async function getDaruthWalletInfo(): Promise<JsonMap> {
