@@ -11,7 +11,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/src/{backend,entities,web3,utils}/**/*.test.ts',
         '<rootDir>/src/*.test.ts',
-        '<rootDir>/{sandbox,contracts,bench}/**/*.test.ts',
+        '<rootDir>/{sandbox,contracts,bench,scripts}/**/*.test.ts',
       ],
       setupFiles: ['<rootDir>/jest/setupNode.js'],
       moduleNameMapper: {

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
 const DEMO = { email: 'ava@quorvel.test', password: 'quorvel-demo' };
 // The sandbox chain's first development account.
@@ -11,10 +11,26 @@ const visible = (page: Page, testId: string) => page.getByTestId(testId).last();
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/screenshots/${name}.png` });
 const title = (page: Page) => page.getByTestId('appbar-content-title-text');
 
+const firstFrame = (page: Page) => page.locator('#first-frame');
+
+/** Opens the app and waits until its own screen has replaced the page's drawn first frame. */
 async function openApp(page: Page) {
   await page.goto('/');
+  await expect(firstFrame(page)).toHaveCount(0);
   await expect(title(page)).toHaveText('NFT Marketplace');
 }
+
+type Box = { x: number; width: number; height: number };
+const cardsOf = async (cards: Locator) => ({
+  names: await cards.getByTestId('nft-card-name').allTextContents(),
+  prices: await cards.getByTestId('nft-card-price').allTextContents(),
+  boxes: await cards.evaluateAll((all) =>
+    all.map((card): Box => {
+      const { x, width, height } = card.getBoundingClientRect();
+      return { x, width, height };
+    }),
+  ),
+});
 
 async function logIn(page: Page) {
   await page.getByRole('tab', { name: 'My NFTs' }).click();
@@ -60,6 +76,37 @@ test('the app opens on its frame with the home content', async ({ page }) => {
   await expect(firstCard.getByTestId('simple-skeleton')).toHaveCount(0);
   await expect(page).toHaveTitle('Quorvel Marketplace');
   await shot(page, 'frame');
+});
+
+test('before the app has loaded, the page shows the home frame with the trending NFTs; the app replaces it in place', async ({
+  page,
+}) => {
+  const appCode = '**/_expo/static/js/**';
+  await page.route(appCode, (route) => route.abort());
+  await page.goto('/');
+  const frame = firstFrame(page);
+  await expect(frame.getByTestId('appbar-content-title-text')).toHaveText('NFT Marketplace');
+  const drawnCards = frame.getByTestId('trending-nfts').getByTestId('nft-card');
+  await expect(drawnCards.first()).toBeVisible();
+  const drawn = await cardsOf(drawnCards);
+  expect(drawn.names.length).toBeGreaterThan(1);
+  expect(drawn.prices.every((price) => /^Price: \$\d+(\.\d+)?$/.test(price))).toBe(true);
+  await shot(page, 'first-frame');
+
+  await page.unroute(appCode);
+  await openApp(page);
+  const own = await cardsOf(page.getByTestId('trending-nfts').getByTestId('nft-card'));
+  expect(own.names).toEqual(drawn.names);
+  expect(own.prices).toEqual(drawn.prices);
+  // Same cards, same sizes, same places across the slider: only the rows above may have moved them down.
+  expect(own.boxes).toEqual(drawn.boxes);
+});
+
+test('the drawn home frame is not shown on other addresses', async ({ page }) => {
+  await page.route('**/_expo/static/js/**', (route) => route.abort());
+  await page.goto('/login');
+  await expect(page.getByTestId('appbar-content-title-text')).toHaveCount(0);
+  await expect(firstFrame(page)).toHaveCount(0);
 });
 
 test('a demo user logs in, sees the green message, then the My NFTs page', async ({ page }) => {

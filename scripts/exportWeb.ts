@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { addEarlyRequest } from './earlyRequest';
+import { addFirstFrame } from './firstFrame/build';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 
@@ -25,6 +26,14 @@ export function sandboxEnv(apiUrl: string, rpcUrl: string): Record<string, strin
   };
 }
 
+// The EXPO_PUBLIC_* settings of this process, which the export inlines too.
+const publicEnv = () =>
+  Object.fromEntries(
+    Object.entries(process.env).filter(
+      (entry): entry is [string, string] => entry[0].startsWith('EXPO_PUBLIC_') && entry[1] !== undefined,
+    ),
+  );
+
 export function exportWeb({ outDir, env, quiet = true }: WebExportSettings): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
@@ -44,11 +53,11 @@ export function exportWeb({ outDir, env, quiet = true }: WebExportSettings): Pro
         reject(new Error(`expo export --platform web failed with exit code ${code}`));
         return;
       }
-      // The home statistics start from the page's head instead of waiting for the bundle.
-      addEarlyRequest(outDir, env.EXPO_PUBLIC_API_URL ?? process.env.EXPO_PUBLIC_API_URL).then(
-        resolve,
-        reject,
-      );
+      // The home statistics start from the page's head instead of waiting for the bundle, and the page
+      // shows the home screen's first frame, filled from that answer, until the app has drawn its own.
+      addEarlyRequest(outDir, env.EXPO_PUBLIC_API_URL ?? process.env.EXPO_PUBLIC_API_URL)
+        .then(() => addFirstFrame(outDir, { ...publicEnv(), ...env }))
+        .then(resolve, reject);
     });
   });
 }

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { Component } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { hasEarlyRequest } from '../backend/core/earlyRequest';
 import { toastConfig } from '../components/common/toast';
@@ -11,6 +11,7 @@ import { log } from '../log';
 import { appTheme } from '../utils/theme';
 import type { SessionEventHandler, SessionEventName, WalletService } from '../web3/walletService';
 import { createWalletService } from './createWalletService';
+import { dismissFirstFrame } from './firstFrame';
 import { initialMetrics } from './initialMetrics';
 import { AppNavigator, linking } from './router';
 import { WalletServiceProvider } from './WalletServiceProvider';
@@ -111,20 +112,36 @@ export class MyApp extends Component<MyAppProps, { holding: boolean }> {
 
   override render() {
     if (this.state.holding) return null;
-    return (
-      <WalletServiceProvider service={this.service}>
-        <SafeAreaProvider initialMetrics={this.metrics}>
-          <PaperProvider theme={appTheme}>
-            <NavigationContainer linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
-              <AppNavigator />
-            </NavigationContainer>
-            <WalletDialog service={this.service} />
-            <Toast config={toastConfig} />
-          </PaperProvider>
-        </SafeAreaProvider>
-      </WalletServiceProvider>
-    );
+    return <AppRoot service={this.service} metrics={this.metrics} onReady={dismissFirstFrame} />;
   }
+}
+
+export interface AppRootProps {
+  service: WalletService;
+  metrics: Metrics | null;
+  /** Called once the first screen has mounted. */
+  onReady?: () => void;
+}
+
+/** The tree under the root: the service's scope, theme, routes, and the overlays every screen shares. */
+export function AppRoot({ service, metrics, onReady }: AppRootProps) {
+  return (
+    <WalletServiceProvider service={service}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={appTheme}>
+          <NavigationContainer
+            linking={linking}
+            documentTitle={{ formatter: () => APP_TITLE }}
+            onReady={onReady}
+          >
+            <AppNavigator />
+          </NavigationContainer>
+          <WalletDialog service={service} />
+          <Toast config={toastConfig} />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </WalletServiceProvider>
+  );
 }
 
 /** The root component handed to Expo; nothing else is set up first. */
