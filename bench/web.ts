@@ -11,11 +11,14 @@ import { startWebSandbox } from '../e2e/webSandbox';
 const ROUNDS = 9;
 const CARD = '[data-testid="trending-nfts"] [data-testid="nft-card"]';
 
-/** gzip size of the scripts index.html loads before anything else, in KB. */
+/** gzip size of the scripts index.html runs before anything else (its files and its inline ones), in KB. */
 export function initialJsGzipKb(webRoot: string): number {
   const html = readFileSync(path.join(webRoot, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
-  const bytes = scripts.reduce((sum, src) => sum + gzipSync(readFileSync(path.join(webRoot, src))).length, 0);
+  const files = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) =>
+    readFileSync(path.join(webRoot, m[1])),
+  );
+  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => Buffer.from(m[1]));
+  const bytes = [...files, ...inline].reduce((sum, code) => sum + gzipSync(code).length, 0);
   return bytes / 1024;
 }
 

@@ -127,7 +127,9 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: string
     res.end();
     return;
   }
-  fs.createReadStream(file).pipe(res);
+  // One write of the whole file: the app's files are small enough, and the answer leaves in one go
+  // instead of competing chunk by chunk with the API answers the page is waiting for.
+  res.end(fs.readFileSync(file));
 }
 
 /** The file under `root` that a URL path names, or undefined when it leaves the root or does not exist. */
