@@ -102,6 +102,22 @@ test('before the app has loaded, the page shows the home frame with the trending
   expect(own.boxes).toEqual(drawn.boxes);
 });
 
+for (const [answer, fulfil] of [
+  ['a failed', { status: 500, body: 'down' }],
+  ['an empty', { json: { data: { statistics: null, trendingNFTs: [], trendingUsers: [] } } }],
+] as const) {
+  test(`with ${answer} early answer the drawn frame keeps its spinner`, async ({ page }) => {
+    await page.route('**/_expo/static/js/**', (route) => route.abort());
+    await page.route('**/graphql', (route) => route.fulfill(fulfil));
+    const answered = page.waitForResponse('**/graphql');
+    await page.goto('/');
+    await answered;
+    const frame = firstFrame(page);
+    await expect(frame.getByTestId('statistics-progress')).toBeVisible();
+    await expect(frame.getByTestId('nft-card')).toHaveCount(0);
+  });
+}
+
 test('the drawn home frame is not shown on other addresses', async ({ page }) => {
   await page.route('**/_expo/static/js/**', (route) => route.abort());
   await page.goto('/login');

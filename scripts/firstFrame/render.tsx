@@ -1,7 +1,10 @@
 // Drawn in Node at export time (bundled by scripts/firstFrame/build.ts): the home screen's first frame as
 // the app renders it before any answer, and its trending area for an answer with one NFT, as markup plus
 // the style rules they use. Prints them as JSON.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer, ServerContainer } from '@react-navigation/native';
+import * as Font from 'expo-font';
+import { getServerResources } from 'expo-font/build/server';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { AppRegistry, Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -59,6 +62,10 @@ function Trending() {
   );
 }
 
+// On the server the icon font registers at once, so the icons draw their glyphs and the page gets the
+// font's rule. Not its preload: the font would then compete with the app's code for the first moments.
+void Font.loadAsync(MaterialCommunityIcons.font);
+
 // One registry run collects the rules of both trees into one style sheet.
 AppRegistry.registerComponent('frame', () => Frame);
 AppRegistry.registerComponent('trending', () => Trending);
@@ -66,6 +73,7 @@ const frame = renderToStaticMarkup(getApplication('frame').element);
 Dimensions.set({ window: { width: WIDE, height: 860, scale: 1, fontScale: 1 } });
 const trendingApp = getApplication('trending');
 const trending = renderToStaticMarkup(trendingApp.element);
-const styles = renderToStaticMarkup(trendingApp.getStyleElement());
+const fontRules = getServerResources().filter((resource) => resource.startsWith('<style'));
+const styles = renderToStaticMarkup(trendingApp.getStyleElement()) + fontRules.join('');
 
 process.stdout.write(JSON.stringify({ frame, trending, styles }));
