@@ -29,7 +29,7 @@ function newestMtime(target: string): number {
 
 export function sourcesMtime(repoRoot: string): number {
   return Math.max(
-    ...['src', 'assets', 'index.ts', 'app.json', 'package.json'].map((p) =>
+    ...['src', 'scripts', 'assets', 'index.ts', 'app.json', 'package.json'].map((p) =>
       newestMtime(path.join(repoRoot, p)),
     ),
   );
