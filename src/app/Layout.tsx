@@ -10,7 +10,7 @@ import { getImage } from '../components/image/getImage';
 import { WalletConnectControl } from '../components/profile/WalletConnectControl';
 import { config } from '../config';
 import { log } from '../log';
-import { DRAWER_SELECTED, DRAWER_TILE, LAYOUT_BACKGROUND } from '../utils/theme';
+import { DRAWER_ENTRY, DRAWER_SELECTED, DRAWER_TILE, LAYOUT_BACKGROUND } from '../utils/theme';
 import { LayoutBottomBar } from './BottomBar';
 import { bottomNavItems } from './bottomNavItems';
 import { currentLoginStatus } from './currentLoginStatus';
@@ -218,14 +218,6 @@ const styles = StyleSheet.create({
     borderRadius: 35,
     overflow: 'hidden',
   },
-  entry: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    marginHorizontal: 8,
-    marginVertical: 4,
-    borderRadius: 8,
-  },
+  entry: DRAWER_ENTRY,
   entryText: { color: 'white', fontSize: 20, marginLeft: 16 },
 });

@@ -13,3 +13,13 @@ export const LAYOUT_BACKGROUND = '#1D1C2C';
 export const DRAWER_SELECTED = '#FF8F00';
 /** The other drawer entries: white at 12 %. */
 export const DRAWER_TILE = 'rgba(255, 255, 255, 0.12)';
+/** The shape of a drawer entry: a row with its icon, in a rounded tile. */
+export const DRAWER_ENTRY = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  paddingHorizontal: 16,
+  paddingVertical: 14,
+  marginHorizontal: 8,
+  marginVertical: 4,
+  borderRadius: 8,
+} as const;

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { log } from '../../log';
+import { DRAWER_ENTRY, DRAWER_TILE } from '../../utils/theme';
 import type { WalletService } from '../../web3/walletService';
 import { getAbstractAddr } from './getAbstractAddr';
 
@@ -30,15 +31,6 @@ export function WalletConnectControl({ service }: { service: WalletService }) {
 }
 
 const styles = StyleSheet.create({
-  entry: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    marginHorizontal: 8,
-    marginVertical: 4,
-    borderRadius: 8,
-    backgroundColor: 'rgba(255, 255, 255, 0.12)',
-  },
+  entry: { ...DRAWER_ENTRY, backgroundColor: DRAWER_TILE },
   title: { color: 'white', fontSize: 20, marginLeft: 16 },
 });
