@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build, type Plugin } from 'esbuild';
 import { FIRST_FRAME_ID } from '../../src/app/firstFrame';
-import { PICTURE_INSET, SIDE_SENTINEL, STATISTICS_TEMPLATE_ID } from '../../src/app/firstFramePaint';
+import { SIDE_SENTINEL, STATISTICS_TEMPLATE_ID } from '../../src/app/firstFramePaint';
+import { CARD_PICTURE_INSET } from '../../src/components/home/sliderBox';
 
 const REPO_ROOT = path.resolve(__dirname, '../..');
 
@@ -113,7 +114,10 @@ export async function addFirstFrame(webRoot: string, env: Record<string, string>
     throw new Error(`${file} has no root element or head to put the first frame in`);
   }
   // The template's sizes are the sentinel's: the page script can only resize what it finds.
-  if (!trending.includes(`${SIDE_SENTINEL}px`) || !trending.includes(`${SIDE_SENTINEL - PICTURE_INSET}px`)) {
+  if (
+    !trending.includes(`${SIDE_SENTINEL}px`) ||
+    !trending.includes(`${SIDE_SENTINEL - CARD_PICTURE_INSET}px`)
+  ) {
     throw new Error('the trending template no longer carries the sentinel card sizes');
   }
   const body = [

@@ -9,7 +9,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { AppRegistry, Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { PICTURE_SENTINEL, SIDE_SENTINEL } from '../../src/app/firstFramePaint';
+import { SIDE_SENTINEL } from '../../src/app/firstFramePaint';
 import { LazyWalletService } from '../../src/app/lazyWalletService';
 import { AppRoot } from '../../src/app/main';
 import { StatisticsView } from '../../src/components/home/HomeMain';
@@ -43,10 +43,11 @@ function Frame() {
   );
 }
 
+// A network picture, so the card is drawn with its shimmer.
 const sample = Object.assign(new NftEntity(), {
   name: 'first-frame',
   lastPrice: 0,
-  tokenURI: PICTURE_SENTINEL,
+  tokenURI: 'https://first-frame.invalid/picture.png',
 });
 const statistics = Object.assign(new StatisticsEntity(), { trendingNFTS: [sample], trendingUsers: [] });
 

@@ -4,7 +4,7 @@
 // keep their shimmer until the app takes over and loads them.
 import { EARLY_REQUEST_GLOBAL, type EarlyRequest } from '../backend/core/earlyRequest';
 import { nftPriceText } from '../components/home/cardText';
-import { nftBoxSide } from '../components/home/sliderBox';
+import { CARD_PICTURE_INSET, nftBoxSide } from '../components/home/sliderBox';
 import { StatisticsEntity } from '../entities/StatisticsEntity';
 import { FIRST_FRAME_ID } from './firstFrame';
 
@@ -12,10 +12,6 @@ import { FIRST_FRAME_ID } from './firstFrame';
 export const STATISTICS_TEMPLATE_ID = 'first-frame-statistics';
 /** The card side that template is drawn at; a size nothing else on the screen has. */
 export const SIDE_SENTINEL = 1009;
-/** A card's picture is this much narrower than its box. */
-export const PICTURE_INSET = 14;
-/** The picture address the template is drawn with: a network one, so the card shows its shimmer. */
-export const PICTURE_SENTINEL = 'https://first-frame.invalid/picture.png';
 
 const isHomePath = (pathname: string) => {
   const path = pathname.replace(/\/+$/, '');
@@ -33,7 +29,7 @@ export function trendingArea(
   const holder = doc.createElement('div');
   holder.innerHTML = templateHtml
     .replaceAll(`${SIDE_SENTINEL}px`, `${side}px`)
-    .replaceAll(`${SIDE_SENTINEL - PICTURE_INSET}px`, `${side - PICTURE_INSET}px`);
+    .replaceAll(`${SIDE_SENTINEL - CARD_PICTURE_INSET}px`, `${side - CARD_PICTURE_INSET}px`);
   const area = holder.querySelector('[data-testid="trending-nfts"]')?.parentElement;
   const box = area?.querySelector('[data-testid="nft-card"]')?.parentElement;
   if (!area || !box?.parentElement) return undefined;

@@ -5,6 +5,7 @@ import type { AppNavigation } from '../../app/routes';
 import type { NftEntity } from '../../entities/NftEntity';
 import { RoundImage } from '../image/RoundImage';
 import { nftPriceText } from './cardText';
+import { CARD_PICTURE_INSET } from './sliderBox';
 
 /** An NFT's picture with its name and last price; opens its detail screen. */
 export function HomeNftCard({ nft, side }: { nft: NftEntity; side: number }) {
@@ -23,8 +24,8 @@ export function HomeNftCard({ nft, side }: { nft: NftEntity; side: number }) {
       onPress={open}
       style={[styles.card, { width: side }]}
     >
-      <RoundImage path={nft.tokenURI} width={side - 14} />
-      <View style={[styles.info, { width: side - 14 }]}>
+      <RoundImage path={nft.tokenURI} width={side - CARD_PICTURE_INSET} />
+      <View style={[styles.info, { width: side - CARD_PICTURE_INSET }]}>
         <Text testID="nft-card-name" style={styles.name} numberOfLines={1}>
           {nft.name}
         </Text>

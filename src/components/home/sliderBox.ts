@@ -5,3 +5,6 @@ export function nftBoxSide(screenWidth: number): number {
   if (screenWidth > 450) return screenWidth / 2.5;
   return screenWidth / 1.9;
 }
+
+/** A card's picture (and the band over it) is this much narrower than the card. */
+export const CARD_PICTURE_INSET = 14;
