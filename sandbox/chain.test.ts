@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type Abi, createClient, getAddress, http, parseEther } from 'viem';
-import { getCode, readContract, waitForTransactionReceipt, writeContract } from 'viem/actions';
+import { getCode, readContract } from 'viem/actions';
 import { SANDBOX_EXCHANGE_ADDRESS } from '../src/config';
 import { deployPackagedContract, loadContractJson } from './anvil';
+import { sendAsDevAccount } from './chain';
 import { DEV_ACCOUNTS } from './seed';
 import type { Sandbox } from './server';
 import { ADD_BID, gql, login, startTestSandbox } from './testSupport';
@@ -46,17 +47,8 @@ const ownerOf = (contract: string, id: number) =>
     functionName: 'ownerOf',
     args: [BigInt(id)],
   });
-async function send(from: string, to: string, abi: Abi, functionName: string, args: unknown[]) {
-  const hash = await writeContract(client, {
-    address: getAddress(to),
-    abi,
-    functionName,
-    args,
-    account: getAddress(from),
-    chain: null,
-  });
-  return (await waitForTransactionReceipt(client, { hash })).status;
-}
+const send = (from: string, to: string, abi: Abi, functionName: string, args: unknown[]) =>
+  sendAsDevAccount(client, { from, to, abi, functionName, args });
 
 /** Buys through the exchange as the app's collect does, with the order the server holds. */
 async function buyOnChain(nft: Awaited<ReturnType<typeof card>>, buyer: string) {

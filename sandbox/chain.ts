@@ -1,12 +1,36 @@
 // Makes the local chain match the database: the exchange, every collection contract the database names,
 // its minted tokens and the exchange approvals. Runs at each start; on a chain that kept its state it
 // only checks. Transactions go through anvil's unlocked development accounts.
-import { type Abi, type Address, createClient, getAddress, type Hex, http } from 'viem';
+import { type Abi, type Address, type Client, createClient, getAddress, type Hex, http } from 'viem';
 import { getCode, readContract, waitForTransactionReceipt, writeContract } from 'viem/actions';
 import { deployExchange, deployPackagedContract, loadContractJson } from './anvil';
 import type { CollectionRow, Db, NftRow, UserRow } from './db';
 import type { ChainHooks } from './market';
 import { DEV_ACCOUNTS, listingMessage, signListing } from './seed';
+
+export interface ContractCall {
+  from: string;
+  to: string;
+  abi: Abi;
+  functionName: string;
+  args: unknown[];
+}
+
+/** Sends a call from an unlocked development account and waits until it is mined; yields its status. */
+export async function sendAsDevAccount(
+  client: Client,
+  { from, to, abi, functionName, args }: ContractCall,
+): Promise<'success' | 'reverted'> {
+  const hash = await writeContract(client, {
+    address: getAddress(to),
+    abi,
+    functionName,
+    args,
+    account: getAddress(from),
+    chain: null,
+  });
+  return (await waitForTransactionReceipt(client, { hash: hash as Hex, pollingInterval: 50 })).status;
+}
 
 const isDev = (wallet: string) => DEV_ACCOUNTS.some((a) => a.toLowerCase() === wallet.toLowerCase());
 
@@ -40,16 +64,8 @@ export class SandboxChain implements ChainHooks {
     functionName: string,
     args: unknown[],
   ): Promise<void> {
-    const hash = await writeContract(this.client, {
-      address: getAddress(to),
-      abi,
-      functionName,
-      args,
-      account: getAddress(from),
-      chain: null,
-    });
-    const receipt = await waitForTransactionReceipt(this.client, { hash: hash as Hex, pollingInterval: 50 });
-    if (receipt.status !== 'success') throw new Error(`${functionName} on ${to} from ${from} reverted`);
+    const status = await sendAsDevAccount(this.client, { from, to, abi, functionName, args });
+    if (status !== 'success') throw new Error(`${functionName} on ${to} from ${from} reverted`);
   }
 
   /** Whoever deployed the contract owns it: the creator, or the collection's first seller. */
