@@ -1,28 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { LazyWalletService } from './lazyWalletService';
-import {
-  captureLog,
-  type Market,
-  renderApp,
-  resetStores,
-  sandboxService,
-  signIn,
-  startMarket,
-} from './testing/harness';
+import { renderApp, sandboxService, signIn, withLogCapture, withTestMarket } from './testing/harness';
 
-let market: Market;
-let log: ReturnType<typeof captureLog>;
-
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.server.close());
-beforeEach(async () => {
-  await resetStores();
-  market.server.requests.length = 0;
-  log = captureLog();
-});
-afterEach(() => log.stop());
+const market = withTestMarket();
+const log = withLogCapture();
 
 const expectTitle = (title: string) =>
   expect(screen.getByTestId('appbar-content-title-text')).toHaveTextContent(title, { exact: true });

@@ -1,14 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { pushForResult, settleResult } from './navigationResults';
 import type { AppNavigation } from './routes';
-import { type Market, renderApp, resetStores, sandboxService, startMarket } from './testing/harness';
+import { renderApp, sandboxService, withTestMarket } from './testing/harness';
 
-let market: Market;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.server.close());
-beforeEach(() => resetStores());
+const market = withTestMarket();
 
 it('an NFT card opens the detail frame with its name, and its back button returns home', async () => {
   renderApp(sandboxService(market.server.url));

@@ -117,3 +117,34 @@ export function captureLog(): { lines: string[]; stop: () => void } {
   const previous = setLogSink((line) => lines.push(line));
   return { lines, stop: () => setLogSink(previous) };
 }
+
+/**
+ * The test market of one test file: started before its first test, closed after its last; each test
+ * starts with empty stores and no recorded requests. Routes set by a test stay for the tests after it.
+ */
+export function withTestMarket(): Market {
+  const market = {} as Market;
+  beforeAll(async () => {
+    Object.assign(market, await startMarket());
+  });
+  afterAll(() => market.server.close());
+  beforeEach(async () => {
+    await resetStores();
+    market.server.requests.length = 0;
+  });
+  return market;
+}
+
+/** The log lines of the running test. */
+export function withLogCapture(): { readonly lines: string[] } {
+  let capture: ReturnType<typeof captureLog> | undefined;
+  beforeEach(() => {
+    capture = captureLog();
+  });
+  afterEach(() => capture?.stop());
+  return {
+    get lines() {
+      return capture?.lines ?? [];
+    },
+  };
+}

@@ -1,20 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { render, screen } from '@testing-library/react-native';
-import { json, type Market, resetStores, startMarket } from '../../app/testing/harness';
+import { json, withTestMarket } from '../../app/testing/harness';
 import { getHomeData, HomeMain } from './HomeMain';
 import { settledWithin, startEarly, takeArrived, takeOrLoad } from './homePrefetch';
 import { nftBoxSide } from './sliderBox';
 
-let market: Market;
-
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.server.close());
-beforeEach(async () => {
-  await resetStores();
-  market.server.requests.length = 0;
-});
+const market = withTestMarket();
 
 const home = () =>
   render(

@@ -1,30 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { makeJwt } from '../../../jest/recordingServer';
-import {
-  captureLog,
-  json,
-  type Market,
-  renderApp,
-  resetStores,
-  sandboxService,
-  startMarket,
-} from '../../app/testing/harness';
+import { json, renderApp, sandboxService, withLogCapture, withTestMarket } from '../../app/testing/harness';
 
-let market: Market;
-let log: ReturnType<typeof captureLog>;
-
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.server.close());
-beforeEach(async () => {
-  await resetStores();
-  market.server.requests.length = 0;
-  log = captureLog();
+const market = withTestMarket();
+const log = withLogCapture();
+beforeEach(() => {
   market.routes['//auth/login'] = () =>
     json({ access_token: makeJwt({ exp: 4102444800 }), refresh_token: 'r', user: { id: 3 } });
 });
-afterEach(() => log.stop());
 
 async function openLoginForm() {
   renderApp(sandboxService(market.server.url));

@@ -1,19 +1,10 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { captureLog, json, type Market, resetStores, signIn, startMarket } from '../../app/testing/harness';
+import { json, signIn, withLogCapture, withTestMarket } from '../../app/testing/harness';
 import { InfoLoader } from './InfoLoader';
 
-let market: Market;
-
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.server.close());
-let log: ReturnType<typeof captureLog>;
-afterEach(() => log.stop());
-beforeEach(async () => {
-  log = captureLog();
-  await resetStores();
-  market.server.requests.length = 0;
+const market = withTestMarket();
+withLogCapture();
+beforeEach(() => {
   Object.assign(market.routes, {
     '/api/getUserInfoForMarketplace': () => json({ available_balance: 12.5, normal_bids: 40 }),
     '/api/bidsDaily': () => json({ dailyBids: 10 }),
