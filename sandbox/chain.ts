@@ -1,11 +1,21 @@
 // Makes the local chain match the database: the exchange, every collection contract the database names,
 // its minted tokens and the exchange approvals. Runs at each start; on a chain that kept its state it
 // only checks. Transactions go through anvil's unlocked development accounts.
-import { type Abi, type Address, type Client, createClient, getAddress, type Hex, http } from 'viem';
+import {
+  type Abi,
+  type Address,
+  BaseError,
+  type Client,
+  ContractFunctionRevertedError,
+  createClient,
+  getAddress,
+  type Hex,
+  http,
+} from 'viem';
 import { getCode, readContract, waitForTransactionReceipt, writeContract } from 'viem/actions';
 import { deployExchange, deployPackagedContract, loadContractJson } from './anvil';
 import type { CollectionRow, Db, NftRow, UserRow } from './db';
-import type { ChainHooks } from './market';
+import type { ChainHooks } from './marketCore';
 import { DEV_ACCOUNTS, listingMessage, signListing } from './seed';
 
 export interface ContractCall {
@@ -31,6 +41,9 @@ export async function sendAsDevAccount(
   });
   return (await waitForTransactionReceipt(client, { hash: hash as Hex, pollingInterval: 50 })).status;
 }
+
+/** Deployed the exchange, so it is its operator. */
+export const MARKETPLACE_ACCOUNT = DEV_ACCOUNTS[0];
 
 const isDev = (wallet: string) => DEV_ACCOUNTS.some((a) => a.toLowerCase() === wallet.toLowerCase());
 
@@ -68,7 +81,46 @@ export class SandboxChain implements ChainHooks {
     if (status !== 'success') throw new Error(`${functionName} on ${to} from ${from} reverted`);
   }
 
-  /** Whoever deployed the contract owns it: the creator, or the collection's first seller. */
+  /** A call that reverts (no such token, no owner()) means "none"; a chain that does not answer is an error. */
+  private async readOrNone(address: string, abi: Abi, functionName: string, args: unknown[] = []) {
+    if (!(await this.hasCode(address))) return undefined;
+    try {
+      const value = await readContract(this.client, {
+        address: getAddress(address),
+        abi,
+        functionName,
+        args,
+      });
+      return String(value).toLowerCase();
+    } catch (error) {
+      if (error instanceof BaseError && error.walk((e) => e instanceof ContractFunctionRevertedError))
+        return undefined;
+      throw error;
+    }
+  }
+
+  async tokenOwner(contract: string, tokenId: number): Promise<string | undefined> {
+    const { token } = await this.abis();
+    return this.readOrNone(contract, token, 'ownerOf', [BigInt(tokenId)]);
+  }
+
+  async contractOwner(contract: string): Promise<string | undefined> {
+    const { token } = await this.abis();
+    return this.readOrNone(contract, token, 'owner');
+  }
+
+  /** The marketplace account (the exchange's operator) names the one buyer who may fill this order. */
+  async approveBuyer(uid: string, contract: string, tokenId: number, buyer: string): Promise<void> {
+    const { exchange } = await this.abis();
+    await this.send(MARKETPLACE_ACCOUNT, this.exchange, exchange, 'approveBuyer', [
+      uid,
+      getAddress(contract),
+      BigInt(tokenId),
+      getAddress(buyer),
+    ]);
+  }
+
+  /** Whoever deployed the contract owns it: its creator. The sandbox acts for that development account. */
   async allowMint(contract: string, tokenId: number, minter: string): Promise<void> {
     const { token } = await this.abis();
     const owner = (await readContract(this.client, {

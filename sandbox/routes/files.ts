@@ -1,0 +1,61 @@
+// Files: the generated pictures the data names, token metadata, and the exported web app with a fallback to
+// its index page for the app's routes.
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { HttpError, resolveStatic, sendFile, sendJson } from '../http';
+import { type ArtStyle, drawArt, drawAvatar } from '../images';
+import type { Site } from './site';
+
+export function imageRoute(site: Site, req: IncomingMessage, res: ServerResponse, pathname: string): void {
+  const match = /^\/images\/(art|logo|avatar)\/(?:(orbs|rings|waves|grid)-)?(\d{1,7})\.png$/.exec(pathname);
+  if (!match || (match[1] !== 'avatar') !== (match[2] !== undefined))
+    throw new HttpError(404, 'No such image');
+  // Only pictures the data names are drawn and kept; any other seed would fill the disk for anyone.
+  if (!site.market.namesImage(pathname)) throw new HttpError(404, 'No such image');
+  const [, kind, style, seedText] = match;
+  const dir = path.join(site.options.dataDir, 'images', kind);
+  const file = path.join(dir, `${style ? `${style}-` : ''}${seedText}.png`);
+  if (!fs.existsSync(file)) {
+    const seedValue = Number(seedText);
+    const png =
+      kind === 'avatar'
+        ? drawAvatar(seedValue)
+        : drawArt(seedValue, style as ArtStyle, kind === 'logo' ? 128 : 320);
+    fs.mkdirSync(dir, { recursive: true });
+    const temp = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(temp, png);
+    fs.renameSync(temp, file);
+  }
+  sendFile(req, res, file, 'public, max-age=86400, immutable');
+}
+
+export function metadataRoute(site: Site, res: ServerResponse, pathname: string): void {
+  const match = /^\/metadata\/(\d{1,9})\/(\d{1,9})\.json$/.exec(pathname);
+  const nft = match && site.market.nft(Number(match[1]), Number(match[2]));
+  if (!nft) throw new HttpError(404, 'No such token');
+  sendJson(res, 200, {
+    name: nft.name,
+    description: nft.description,
+    image: `${site.market.baseUrl}${nft.image}`,
+  });
+}
+
+export function webAppRoute(site: Site, req: IncomingMessage, res: ServerResponse, pathname: string): void {
+  const root = site.options.webRoot;
+  const index = path.join(root, 'index.html');
+  if (!fs.existsSync(index)) {
+    res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('The web app is not built yet: `npm start` builds it.\n');
+    return;
+  }
+  const file = resolveStatic(root, pathname === '/' ? '/index.html' : pathname);
+  if (file) {
+    const hashed = /\/_expo\/static\//.test(pathname);
+    sendFile(req, res, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    return;
+  }
+  // Paths with an extension are missing files; everything else is a route of the single-page app.
+  if (path.extname(pathname) !== '') throw new HttpError(404, 'Not found');
+  sendFile(req, res, index, 'no-cache');
+}

@@ -1,0 +1,79 @@
+// GraphQL over HTTP: parse with a token bound, validate (depth and cost included), then execute with the
+// bearer token's user. Failures of our own code are reported here, not described to the caller.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type DocumentNode, execute, GraphQLError, getOperationAST, parse, validate } from 'graphql';
+import { HttpError, readJson, sendJson } from '../http';
+import { validationRules } from '../schema';
+import { requestContext, type Site } from './site';
+
+export const MAX_TOKENS = 5000;
+
+export async function graphqlRoute(site: Site, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (req.method !== 'POST') throw new HttpError(405, 'Send GraphQL requests as POST');
+  const body = (await readJson(req, site.options.bodyLimitBytes)) as {
+    query?: unknown;
+    variables?: unknown;
+    operationName?: unknown;
+  } | null;
+  if (body === null || typeof body !== 'object' || typeof body.query !== 'string') {
+    throw new HttpError(400, 'The body needs a "query" text');
+  }
+  const variables = body.variables ?? undefined;
+  if (
+    variables !== undefined &&
+    variables !== null &&
+    (typeof variables !== 'object' || Array.isArray(variables))
+  ) {
+    throw new HttpError(400, '"variables" must be an object');
+  }
+  let document: DocumentNode;
+  try {
+    document = parse(body.query, { maxTokens: MAX_TOKENS });
+  } catch (error) {
+    sendJson(res, 400, { errors: [{ message: (error as GraphQLError).message }] });
+    return;
+  }
+  const errors = validate(site.schema, document, validationRules);
+  if (errors.length > 0) {
+    sendJson(res, 400, { errors: errors.map((e) => e.toJSON()) });
+    return;
+  }
+  const operationName = typeof body.operationName === 'string' ? body.operationName : undefined;
+  const operation = getOperationAST(document, operationName);
+  if (!operation) {
+    const message = operationName ? `Unknown operation "${operationName}"` : 'Name the operation to run';
+    sendJson(res, 400, { errors: [{ message }] });
+    return;
+  }
+  if (operation.operation === 'subscription') {
+    sendJson(res, 400, { errors: [{ message: 'Subscriptions run over the WebSocket at /graphql' }] });
+    return;
+  }
+  // The clock's timer may be a moment late; a request never sees a sale past its time.
+  site.market.applyDueTransitions();
+  const result = await execute({
+    schema: site.schema,
+    document,
+    rootValue: site.rootValue,
+    contextValue: requestContext(site, req),
+    variableValues: (variables as Record<string, unknown> | null) ?? undefined,
+    operationName,
+  });
+  if (result.errors) {
+    for (const error of result.errors) {
+      if (error.originalError && !(error.originalError instanceof GraphQLError))
+        site.report(error.originalError);
+    }
+  }
+  // No data at all means the request itself was wrong (for example a variable of the wrong type).
+  // Failures of our own code are reported here, not described to the caller.
+  const errorsOut = result.errors?.map((e) =>
+    e.originalError && !(e.originalError instanceof GraphQLError)
+      ? { message: 'The sandbox failed on this field', locations: e.locations, path: e.path }
+      : e.toJSON(),
+  );
+  sendJson(res, result.data === undefined ? 400 : 200, {
+    ...(errorsOut ? { errors: errorsOut } : {}),
+    ...(result.data !== undefined ? { data: result.data } : {}),
+  });
+}
