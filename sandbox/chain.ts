@@ -16,6 +16,7 @@ import { getCode, readContract, waitForTransactionReceipt, writeContract } from 
 import { deployExchange, deployPackagedContract, loadContractJson } from './anvil';
 import type { CollectionRow, Db, NftRow, UserRow } from './db';
 import type { ChainHooks } from './marketCore';
+import { UID_PATTERN } from './rules';
 import { DEV_ACCOUNTS, listingMessage, signListing } from './seed';
 
 export interface ContractCall {
@@ -197,6 +198,14 @@ export class SandboxChain implements ChainHooks {
             getAddress(owner),
           ]);
       }
+    }
+    // Seeded claims were settled before the chain existed; the marketplace approves their buyers as it
+    // does on every claim.
+    for (const nft of nfts) {
+      const claimer = wallet(nft.owner_id);
+      if (nft.auction_status !== 'auction-claimed' || nft.on_chain !== 1 || !claimer) continue;
+      if (!UID_PATTERN.test(nft.collect_uid) || nft.collect_signature === '') continue;
+      await this.approveBuyer(nft.collect_uid, contract, nft.token_id, claimer);
     }
     // Every demo wallet lets the exchange move its tokens of this collection, so any signed listing can sell.
     const users = db.prepare('SELECT wallet_address FROM users').all() as UserRow[];
