@@ -315,28 +315,36 @@ export function depthLimit(max: number): ValidationRule {
     for (const definition of context.getDocument().definitions) {
       if (definition.kind === Kind.FRAGMENT_DEFINITION) fragments.set(definition.name.value, definition);
     }
-    const depthOf = (set: SelectionSetNode, seen: ReadonlySet<string>): number => {
+    // Each fragment's depth is worked out once: spreads repeated at every level would otherwise be
+    // walked an exponential number of times.
+    const fragmentDepths = new Map<string, number>();
+    const fragmentDepth = (name: string): number => {
+      const known = fragmentDepths.get(name);
+      if (known !== undefined) return known;
+      const fragment = fragments.get(name);
+      if (!fragment) return 0;
+      // A cycle adds nothing here; NoFragmentCyclesRule refuses it.
+      fragmentDepths.set(name, 0);
+      const depth = depthOf(fragment.selectionSet);
+      fragmentDepths.set(name, depth);
+      return depth;
+    };
+    const depthOf = (set: SelectionSetNode): number => {
       let deepest = 0;
       for (const selection of set.selections) {
         if (selection.kind === Kind.FIELD) {
-          if (selection.selectionSet) deepest = Math.max(deepest, 1 + depthOf(selection.selectionSet, seen));
+          if (selection.selectionSet) deepest = Math.max(deepest, 1 + depthOf(selection.selectionSet));
         } else if (selection.kind === Kind.INLINE_FRAGMENT) {
-          deepest = Math.max(deepest, depthOf(selection.selectionSet, seen));
+          deepest = Math.max(deepest, depthOf(selection.selectionSet));
         } else {
-          const fragment = fragments.get(selection.name.value);
-          if (fragment && !seen.has(fragment.name.value)) {
-            deepest = Math.max(
-              deepest,
-              depthOf(fragment.selectionSet, new Set([...seen, fragment.name.value])),
-            );
-          }
+          deepest = Math.max(deepest, fragmentDepth(selection.name.value));
         }
       }
       return deepest;
     };
     return {
       OperationDefinition(node) {
-        if (depthOf(node.selectionSet, new Set()) > max) {
+        if (depthOf(node.selectionSet) > max) {
           context.reportError(
             new GraphQLError(`The document is nested deeper than ${max} levels`, { nodes: [node] }),
           );

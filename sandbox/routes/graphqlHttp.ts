@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type DocumentNode, execute, GraphQLError, getOperationAST, parse, validate } from 'graphql';
 import { HttpError, readJson, sendJson } from '../http';
+import { queryCostErrors } from '../queryCost';
 import { validationRules } from '../schema';
 import { requestContext, type Site } from './site';
 
@@ -47,6 +48,17 @@ export async function graphqlRoute(site: Site, req: IncomingMessage, res: Server
   }
   if (operation.operation === 'subscription') {
     sendJson(res, 400, { errors: [{ message: 'Subscriptions run over the WebSocket at /graphql' }] });
+    return;
+  }
+  // The estimate runs before anything executes: one costly document must not hold up everyone else.
+  const tooCostly = queryCostErrors(
+    site.schema,
+    document,
+    (variables as Record<string, unknown> | null) ?? undefined,
+    operationName,
+  );
+  if (tooCostly.length > 0) {
+    sendJson(res, 400, { errors: tooCostly.map((e) => e.toJSON()) });
     return;
   }
   // The clock's timer may be a moment late; a request never sees a sale past its time.
