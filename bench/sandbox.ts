@@ -59,7 +59,12 @@ const percentile = (sorted: number[], p: number) =>
 
 export async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
-  const sandbox = await startSandbox({ dataDir, onError: (e) => console.error(e) });
+  // Every subscriber comes from this one address, so the per-address socket cap is raised to fit them.
+  const sandbox = await startSandbox({
+    dataDir,
+    maxSocketsPerAddress: SUBSCRIBERS + 8,
+    onError: (e) => console.error(e),
+  });
   try {
     const subscribers = await Promise.all(
       Array.from({ length: SUBSCRIBERS }, () => subscribe(sandbox.wsUrl)),

@@ -51,6 +51,8 @@ export interface SandboxOptions {
   publicUrl?: string;
   keepAliveMs?: number;
   bodyLimitBytes?: number;
+  /** WebSockets one client address may hold at once. */
+  maxSocketsPerAddress?: number;
   /** The clock, in milliseconds; tests may move it. */
   now?: () => number;
   /** Where unexpected errors are reported; stderr by default. */
@@ -136,6 +138,7 @@ class Runtime implements Site {
       keepAliveMs: options.keepAliveMs,
       maxPayload: options.bodyLimitBytes,
       maxOperationsPerSocket: 200,
+      maxSocketsPerAddress: options.maxSocketsPerAddress,
       maxTokens: MAX_TOKENS,
     });
     this.server = http.createServer((req, res) => {
@@ -149,7 +152,10 @@ class Runtime implements Site {
     this.server.requestTimeout = 60_000;
     this.server.on('upgrade', (req, socket, head) => {
       if (pathOf(req) !== '/graphql') {
-        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        // Destroyed once written: a peer that never reads must not keep the socket.
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () =>
+          socket.destroy(),
+        );
         return;
       }
       this.ws.handleUpgrade(req, socket, head);

@@ -1,6 +1,11 @@
 // The legacy "graphql-ws" WebSocket protocol (the subscriptions-transport-ws wire format): connection_init /
 // connection_ack, "ka" keep-alives, start / data / error / complete, stop. Queries and mutations sent over
 // the socket are answered once and completed, as that protocol allows.
+//
+// The server may face a network: one client must not be able to hold it up. Sockets per address are
+// capped, a socket must initialise in time, each socket has a bounded number of operations in flight,
+// queued operations run one per event-loop turn, and a consumer that stops reading is dropped once its
+// send buffer passes a bound.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import {
@@ -15,9 +20,13 @@ import {
   validate,
 } from 'graphql';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { queryCostErrors } from './queryCost';
 import { validationRules } from './schema';
 
 export const PROTOCOL = 'graphql-ws';
+
+/** Close code for a socket that did not send connection_init in time (the "request timeout" of HTTP). */
+export const INIT_TIMEOUT_CLOSE_CODE = 4408;
 
 export interface WsOptions {
   schema: GraphQLSchema;
@@ -25,21 +34,111 @@ export interface WsOptions {
   context: () => unknown;
   keepAliveMs: number;
   maxPayload: number;
-  maxOperationsPerSocket: number;
   maxTokens: number;
+  /** Operations in flight on one socket: queries and mutations not yet answered plus live subscriptions. */
+  maxOperationsPerSocket?: number;
+  /** Of those, the ones not yet answered (or, for a subscription, not yet listening). */
+  maxExecutingPerSocket?: number;
+  /** Time a socket has to send connection_init before it is closed. */
+  initTimeoutMs?: number;
+  /** A socket whose unsent bytes pass this is cut: its reader has stopped or cannot keep up. */
+  maxBufferedBytes?: number;
+  /** Open sockets (and upgrades in progress) from one remote address. */
+  maxSocketsPerAddress?: number;
 }
 
+export const WS_DEFAULTS = {
+  maxOperationsPerSocket: 200,
+  maxExecutingPerSocket: 8,
+  initTimeoutMs: 10_000,
+  maxBufferedBytes: 1024 * 1024,
+  maxSocketsPerAddress: 16,
+} satisfies Partial<WsOptions>;
+
+type Limits = typeof WS_DEFAULTS;
+
 interface Operation {
+  stopped: boolean;
   stop(): void;
 }
+
+interface Connection {
+  operations: Map<string, Operation>;
+  /** Sends a frame unless the socket is gone; cuts the socket when its reader has fallen too far behind. */
+  transmit(text: string): void;
+  send(message: Record<string, unknown>): void;
+}
+
+/**
+ * Runs queued work one piece per event-loop turn, taking turns between owners: I/O (other requests, other
+ * sockets) is served between any two pieces, and a busy owner cannot push the others back.
+ */
+class Turns {
+  private readonly queues = new Map<object, (() => void)[]>();
+  private pending: NodeJS.Immediate | undefined;
+
+  add(owner: object, task: () => void): void {
+    const queue = this.queues.get(owner);
+    if (queue) queue.push(task);
+    else this.queues.set(owner, [task]);
+    this.wake();
+  }
+
+  forget(owner: object): void {
+    this.queues.delete(owner);
+  }
+
+  stop(): void {
+    this.queues.clear();
+    if (this.pending) clearImmediate(this.pending);
+    this.pending = undefined;
+  }
+
+  private wake(): void {
+    // An immediate queued from inside an immediate waits for the next turn, after the poll for I/O.
+    if (!this.pending && this.queues.size > 0) this.pending = setImmediate(this.turn);
+  }
+
+  private readonly turn = () => {
+    this.pending = undefined;
+    const first = this.queues.entries().next();
+    if (first.done) return;
+    const [owner, queue] = first.value;
+    // Re-inserting moves the owner behind the others.
+    this.queues.delete(owner);
+    const task = queue.shift();
+    if (queue.length > 0) this.queues.set(owner, queue);
+    try {
+      task?.();
+    } finally {
+      this.wake();
+    }
+  };
+}
+
+const refuse = (socket: Duplex, status: string) => {
+  // Destroyed once written: a peer that never reads nor closes must not keep the socket.
+  socket.once('finish', () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+};
 
 export class LegacyGraphqlWsServer {
   private readonly wss: WebSocketServer;
   private readonly sockets = new Set<WebSocket>();
+  private readonly perAddress = new Map<string, number>();
+  private readonly turns = new Turns();
+  private readonly limits: Limits;
   // One event reaches every subscriber of its room; each distinct document is executed and encoded once.
   private readonly encoded = new WeakMap<object, Map<string, Promise<string>>>();
 
   constructor(private readonly options: WsOptions) {
+    this.limits = {
+      maxOperationsPerSocket: options.maxOperationsPerSocket ?? WS_DEFAULTS.maxOperationsPerSocket,
+      maxExecutingPerSocket: options.maxExecutingPerSocket ?? WS_DEFAULTS.maxExecutingPerSocket,
+      initTimeoutMs: options.initTimeoutMs ?? WS_DEFAULTS.initTimeoutMs,
+      maxBufferedBytes: options.maxBufferedBytes ?? WS_DEFAULTS.maxBufferedBytes,
+      maxSocketsPerAddress: options.maxSocketsPerAddress ?? WS_DEFAULTS.maxSocketsPerAddress,
+    };
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: options.maxPayload,
@@ -52,15 +151,32 @@ export class LegacyGraphqlWsServer {
     return this.sockets.size;
   }
 
-  /** Takes over an HTTP upgrade on the GraphQL path; anything but "graphql-ws" is refused. */
+  /**
+   * Takes over an HTTP upgrade on the GraphQL path; anything but "graphql-ws" is refused, and so is an
+   * address that already holds its share of sockets.
+   */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const offered = String(request.headers['sec-websocket-protocol'] ?? '')
       .split(',')
       .map((p) => p.trim());
     if (!offered.includes(PROTOCOL)) {
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      refuse(socket, '400 Bad Request');
       return;
     }
+    if (socket.destroyed) return;
+    const address = request.socket.remoteAddress ?? '';
+    const open = this.perAddress.get(address) ?? 0;
+    if (open >= this.limits.maxSocketsPerAddress) {
+      refuse(socket, '429 Too Many Requests');
+      return;
+    }
+    // Counted from the upgrade on, so handshakes in progress count too; a failed handshake closes the socket.
+    this.perAddress.set(address, open + 1);
+    socket.once('close', () => {
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
+    });
     this.wss.handleUpgrade(request, socket, head, (ws) => this.wss.emit('connection', ws, request));
   }
 
@@ -73,28 +189,45 @@ export class LegacyGraphqlWsServer {
 
   close(): Promise<void> {
     this.dropAll();
+    this.turns.stop();
     return new Promise((resolve) => this.wss.close(() => resolve()));
   }
 
   private accept(socket: WebSocket): void {
+    const { limits } = this;
     this.sockets.add(socket);
     const operations = new Map<string, Operation>();
+    let executing = 0;
     let initialised = false;
+    let ended = false;
     let keepAlive: NodeJS.Timeout | undefined;
+    const initTimer = setTimeout(() => {
+      if (!initialised) socket.close(INIT_TIMEOUT_CLOSE_CODE, 'Connection initialisation timeout');
+    }, limits.initTimeoutMs);
 
-    const send = (message: Record<string, unknown>) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
-    };
-    const stopAll = () => {
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      this.sockets.delete(socket);
+      this.turns.forget(socket);
+      clearTimeout(initTimer);
+      if (keepAlive) clearInterval(keepAlive);
       for (const operation of operations.values()) operation.stop();
       operations.clear();
     };
+    const transmit = (text: string) => {
+      if (socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount > limits.maxBufferedBytes) {
+        socket.terminate();
+        end();
+        return;
+      }
+      socket.send(text);
+    };
+    const send = (message: Record<string, unknown>) => transmit(JSON.stringify(message));
+    const connection: Connection = { operations, transmit, send };
 
-    socket.on('close', () => {
-      this.sockets.delete(socket);
-      if (keepAlive) clearInterval(keepAlive);
-      stopAll();
-    });
+    socket.on('close', end);
     socket.on('error', () => socket.terminate());
 
     socket.on('message', (data, isBinary) => {
@@ -111,6 +244,7 @@ export class LegacyGraphqlWsServer {
       switch (message.type) {
         case 'connection_init':
           initialised = true;
+          clearTimeout(initTimer);
           send({ type: 'connection_ack' });
           send({ type: 'ka' });
           keepAlive ??= setInterval(() => send({ type: 'ka' }), this.options.keepAliveMs);
@@ -135,16 +269,40 @@ export class LegacyGraphqlWsServer {
           }
           operations.get(id)?.stop();
           operations.delete(id);
-          if (operations.size >= this.options.maxOperationsPerSocket) {
+          // Refused before any parsing: a flood costs little more than reading it.
+          if (operations.size >= limits.maxOperationsPerSocket) {
             send({ type: 'error', id, payload: { message: 'Too many operations on one connection' } });
             return;
           }
-          try {
-            this.start(socket, id, message.payload, send, operations);
-          } catch (error) {
-            operations.delete(id);
-            send({ type: 'error', id, payload: { message: (error as Error).message } });
+          if (executing >= limits.maxExecutingPerSocket) {
+            send({
+              type: 'error',
+              id,
+              payload: { message: 'Too many operations in progress on one connection' },
+            });
+            return;
           }
+          const operation: Operation = {
+            stopped: false,
+            stop() {
+              this.stopped = true;
+            },
+          };
+          operations.set(id, operation);
+          executing++;
+          const payload = message.payload;
+          this.turns.add(socket, () => {
+            if (operation.stopped) {
+              executing--;
+              return;
+            }
+            this.start(connection, id, payload, operation)
+              .catch((error: Error) => {
+                if (operations.get(id) === operation) operations.delete(id);
+                if (!operation.stopped) send({ type: 'error', id, payload: { message: error.message } });
+              })
+              .finally(() => executing--);
+          });
           return;
         }
         default:
@@ -153,19 +311,33 @@ export class LegacyGraphqlWsServer {
     });
   }
 
-  private start(
-    socket: WebSocket,
+  /**
+   * Answers a query or mutation, or sets up a subscription; settles once answered or listening, which
+   * frees its place among the socket's executing operations.
+   */
+  private async start(
+    connection: Connection,
     id: string,
     payload: unknown,
-    send: (message: Record<string, unknown>) => void,
-    operations: Map<string, Operation>,
-  ): void {
+    operation: Operation,
+  ): Promise<void> {
+    const { operations, send, transmit } = connection;
+    const finished = () => {
+      if (operations.get(id) === operation) operations.delete(id);
+    };
     const { query, variables, operationName } = (payload ?? {}) as {
       query?: unknown;
       variables?: unknown;
       operationName?: unknown;
     };
+    const finishWith = (result: ExecutionResult) => {
+      finished();
+      if (operation.stopped) return;
+      send({ type: 'data', id, payload: result });
+      send({ type: 'complete', id });
+    };
     if (typeof query !== 'string') {
+      finished();
       send({ type: 'error', id, payload: { message: 'The start payload needs a query text' } });
       return;
     }
@@ -173,22 +345,26 @@ export class LegacyGraphqlWsServer {
     try {
       document = parse(query, { maxTokens: this.options.maxTokens });
     } catch (error) {
+      finished();
       send({ type: 'error', id, payload: { message: (error as Error).message } });
       return;
     }
-    const finishWith = (result: ExecutionResult) => {
-      send({ type: 'data', id, payload: result });
-      send({ type: 'complete', id });
-    };
     const errors = validate(this.options.schema, document, validationRules);
     if (errors.length > 0) {
       finishWith({ errors });
       return;
     }
     const name = typeof operationName === 'string' ? operationName : undefined;
-    const operation = getOperationAST(document, name);
-    if (!operation) {
+    const definition = getOperationAST(document, name);
+    if (!definition) {
       finishWith({ errors: [new GraphQLError('Unknown or ambiguous operation')] });
+      return;
+    }
+    const vars =
+      variables && typeof variables === 'object' ? (variables as Record<string, unknown>) : undefined;
+    const tooCostly = queryCostErrors(this.options.schema, document, vars, name);
+    if (tooCostly.length > 0) {
+      finishWith({ errors: tooCostly });
       return;
     }
     const args = {
@@ -196,21 +372,12 @@ export class LegacyGraphqlWsServer {
       document,
       rootValue: this.options.rootValue,
       contextValue: this.options.context(),
-      variableValues:
-        variables && typeof variables === 'object' ? (variables as Record<string, unknown>) : undefined,
+      variableValues: vars,
       operationName: name,
     };
-    let stopped = false;
-    operations.set(id, { stop: () => (stopped = true) });
 
-    if (operation.operation !== 'subscription') {
-      Promise.resolve(execute(args)).then(
-        (result) => {
-          operations.delete(id);
-          if (!stopped) finishWith(result);
-        },
-        (error: Error) => send({ type: 'error', id, payload: { message: error.message } }),
-      );
+    if (definition.operation !== 'subscription') {
+      finishWith(await execute(args));
       return;
     }
 
@@ -233,41 +400,36 @@ export class LegacyGraphqlWsServer {
     };
     const frameId = JSON.stringify(id);
 
-    Promise.resolve(createSourceEventStream(args)).then(
-      (result) => {
-        if (!(Symbol.asyncIterator in result)) {
-          operations.delete(id);
-          if (!stopped) finishWith(result as ExecutionResult);
-          return;
-        }
-        const iterator = result as AsyncGenerator<unknown>;
-        if (stopped) {
-          void iterator.return?.(undefined);
-          return;
-        }
-        operations.set(id, {
-          stop: () => {
-            stopped = true;
-            void iterator.return?.(undefined);
-          },
-        });
-        const pump = async () => {
-          for (;;) {
-            const next = await iterator.next();
-            if (next.done || stopped) break;
-            const payload = await encode(next.value);
-            if (stopped) break;
-            if (socket.readyState === socket.OPEN)
-              socket.send(`{"type":"data","id":${frameId},"payload":${payload}}`);
-          }
-          if (!stopped) {
-            operations.delete(id);
-            send({ type: 'complete', id });
-          }
-        };
-        pump().catch((error: Error) => send({ type: 'error', id, payload: { message: error.message } }));
-      },
-      (error: Error) => send({ type: 'error', id, payload: { message: error.message } }),
-    );
+    const result = await createSourceEventStream(args);
+    if (!(Symbol.asyncIterator in result)) {
+      finishWith(result as ExecutionResult);
+      return;
+    }
+    const iterator = result as AsyncGenerator<unknown>;
+    if (operation.stopped) {
+      void iterator.return?.(undefined);
+      return;
+    }
+    operation.stop = () => {
+      operation.stopped = true;
+      void iterator.return?.(undefined);
+    };
+    const pump = async () => {
+      for (;;) {
+        const next = await iterator.next();
+        if (next.done || operation.stopped) break;
+        const payload = await encode(next.value);
+        if (operation.stopped) break;
+        transmit(`{"type":"data","id":${frameId},"payload":${payload}}`);
+      }
+      if (!operation.stopped) {
+        finished();
+        send({ type: 'complete', id });
+      }
+    };
+    pump().catch((error: Error) => {
+      finished();
+      if (!operation.stopped) send({ type: 'error', id, payload: { message: error.message } });
+    });
   }
 }
