@@ -7,6 +7,7 @@ import {
   parse,
   print,
   validate,
+  visit,
 } from 'graphql';
 import { addTypename } from '../src/backend/core/addTypename';
 import { AddBid } from '../src/backend/features/mutations/AddBid';
@@ -24,7 +25,14 @@ import { NftSearch } from '../src/backend/features/queries/NftSearch';
 import { StatisticsSearch } from '../src/backend/features/queries/StatisticsSearch';
 import { AddBidSubscribe } from '../src/backend/features/subscription/AddBidSubscribe';
 import { AuctionEndSubscribe } from '../src/backend/features/subscription/AuctionEndSubscribe';
-import { MAX_LIST_ARGUMENT_ITEMS, QUERY_COST_BUDGET, queryCost, queryCostErrors } from './queryCost';
+import {
+  fieldCountErrors,
+  MAX_FIELD_SELECTIONS,
+  MAX_LIST_ARGUMENT_ITEMS,
+  QUERY_COST_BUDGET,
+  queryCost,
+  queryCostErrors,
+} from './queryCost';
 import { buildMarketplaceSchema, depthLimit, validationRules } from './schema';
 
 const schema = buildMarketplaceSchema();
@@ -87,6 +95,13 @@ describe('the app fits the budget', () => {
     expect(cost * 3).toBeLessThanOrEqual(QUERY_COST_BUDGET);
   });
 
+  test.each(appDocuments)('%s spells out far fewer fields than the limit', (_name, operation) => {
+    expect(fieldCountErrors(asSent(operation))).toEqual([]);
+    let fields = 0;
+    visit(asSent(operation), { Field: () => void (fields += 1) });
+    expect(fields * 4).toBeLessThanOrEqual(MAX_FIELD_SELECTIONS);
+  });
+
   test('the budget is a few times the costliest app document, not far beyond it', () => {
     const costliest = Math.max(
       ...appDocuments.map(([, operation, variables]) =>
@@ -96,6 +111,15 @@ describe('the app fits the budget', () => {
     expect(QUERY_COST_BUDGET).toBeGreaterThanOrEqual(3 * costliest);
     expect(QUERY_COST_BUDGET).toBeLessThanOrEqual(5 * costliest);
   });
+});
+
+test('163 aliased lists are refused by their field count before validation', () => {
+  const aliased = parse(
+    `{ ${ids(163)
+      .map((i) => `a${i}: nftsSearch { id name }`)
+      .join(' ')} }`,
+  );
+  expect(fieldCountErrors(aliased)[0]?.message).toMatch(/more than 400 fields/);
 });
 
 describe('the estimate', () => {

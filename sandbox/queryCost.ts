@@ -3,6 +3,7 @@
 // list argument becomes one SQLite variable per item.
 import {
   type ASTNode,
+  BREAK,
   type DefinitionNode,
   type DocumentNode,
   type FieldNode,
@@ -248,4 +249,29 @@ function longestList(value: unknown, type: GraphQLInputType): number {
 
 function errorsOf(found: Map<FieldNode, Map<string, GraphQLError>>): GraphQLError[] {
   return [...found.values()].flatMap((byArgument) => [...byArgument.values()]);
+}
+
+/** Field selections a document may spell out; the app's largest has well under a tenth of this. */
+export const MAX_FIELD_SELECTIONS = 400;
+
+/**
+ * Counts the fields a document writes (not what its fragments expand to, which the estimate bounds) and
+ * refuses one with too many before validation, whose overlapping-fields check grows with their square.
+ */
+export function fieldCountErrors(document: DocumentNode): GraphQLError[] {
+  let fields = 0;
+  visit(document, {
+    Field() {
+      fields += 1;
+      return fields > MAX_FIELD_SELECTIONS ? BREAK : undefined;
+    },
+  });
+  return fields > MAX_FIELD_SELECTIONS
+    ? [
+        new GraphQLError(
+          `The document selects more than ${MAX_FIELD_SELECTIONS} fields; ask for fewer fields or aliases`,
+          { extensions: { code: 'QUERY_TOO_COSTLY' } },
+        ),
+      ]
+    : [];
 }

@@ -249,8 +249,9 @@ describe('scenario controls', () => {
 });
 
 describe('under a flood', () => {
-  test('a burst of a thousand starts: the ones beyond the in-flight bound are refused, /health answers meanwhile', async () => {
+  test('a burst of a thousand starts: the ones beyond the bound are refused, then the socket is cut; /health answers meanwhile', async () => {
     const client = await TestWsClient.connect(sandbox.wsUrl);
+    const closed = client.closed();
     const ids = Array.from({ length: 1000 }, (_, i) => `q${i}`);
     burst(
       client,
@@ -258,13 +259,13 @@ describe('under a flood', () => {
     );
     const health = await fetch(`${sandbox.url}/health`);
     expect(health.status).toBe(200);
-    await allSettled(client, ids);
+    await closed;
     const answered = ids.filter((id) => client.of(id).length === 1);
     const refused = ids.filter((id) => client.of(id, 'error').length === 1);
-    expect(answered.length + refused.length).toBe(ids.length);
-    expect(answered.length).toBeGreaterThan(0);
     expect(answered.length).toBeLessThan(WS_DEFAULTS.maxOperationsPerSocket);
-    client.close();
+    // A client that keeps sending past its bound is not waiting for answers: it is cut, not served.
+    expect(refused.length).toBeGreaterThan(WS_DEFAULTS.maxRefusedInARow);
+    expect(answered.length + refused.length).toBeLessThan(ids.length);
   });
 });
 

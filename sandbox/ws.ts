@@ -20,7 +20,7 @@ import {
   validate,
 } from 'graphql';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { queryCostErrors } from './queryCost';
+import { fieldCountErrors, queryCostErrors } from './queryCost';
 import { validationRules } from './schema';
 
 export const PROTOCOL = 'graphql-ws';
@@ -45,6 +45,8 @@ export interface WsOptions {
   maxBufferedBytes?: number;
   /** Open sockets (and upgrades in progress) from one remote address. */
   maxSocketsPerAddress?: number;
+  /** Starts refused in a row before the socket is cut: its client is not waiting for answers. */
+  maxRefusedInARow?: number;
 }
 
 export const WS_DEFAULTS = {
@@ -53,6 +55,7 @@ export const WS_DEFAULTS = {
   initTimeoutMs: 10_000,
   maxBufferedBytes: 1024 * 1024,
   maxSocketsPerAddress: 16,
+  maxRefusedInARow: 100,
 } satisfies Partial<WsOptions>;
 
 type Limits = typeof WS_DEFAULTS;
@@ -138,6 +141,7 @@ export class LegacyGraphqlWsServer {
       initTimeoutMs: options.initTimeoutMs ?? WS_DEFAULTS.initTimeoutMs,
       maxBufferedBytes: options.maxBufferedBytes ?? WS_DEFAULTS.maxBufferedBytes,
       maxSocketsPerAddress: options.maxSocketsPerAddress ?? WS_DEFAULTS.maxSocketsPerAddress,
+      maxRefusedInARow: options.maxRefusedInARow ?? WS_DEFAULTS.maxRefusedInARow,
     };
     this.wss = new WebSocketServer({
       noServer: true,
@@ -226,6 +230,15 @@ export class LegacyGraphqlWsServer {
     };
     const send = (message: Record<string, unknown>) => transmit(JSON.stringify(message));
     const connection: Connection = { operations, transmit, send };
+    let refusedInARow = 0;
+    const refuse = (id: string, message: string) => {
+      send({ type: 'error', id, payload: { message } });
+      refusedInARow += 1;
+      if (refusedInARow > limits.maxRefusedInARow) {
+        socket.terminate();
+        end();
+      }
+    };
 
     socket.on('close', end);
     socket.on('error', () => socket.terminate());
@@ -271,17 +284,14 @@ export class LegacyGraphqlWsServer {
           operations.delete(id);
           // Refused before any parsing: a flood costs little more than reading it.
           if (operations.size >= limits.maxOperationsPerSocket) {
-            send({ type: 'error', id, payload: { message: 'Too many operations on one connection' } });
+            refuse(id, 'Too many operations on one connection');
             return;
           }
           if (executing >= limits.maxExecutingPerSocket) {
-            send({
-              type: 'error',
-              id,
-              payload: { message: 'Too many operations in progress on one connection' },
-            });
+            refuse(id, 'Too many operations in progress on one connection');
             return;
           }
+          refusedInARow = 0;
           const operation: Operation = {
             stopped: false,
             stop() {
@@ -349,7 +359,8 @@ export class LegacyGraphqlWsServer {
       send({ type: 'error', id, payload: { message: (error as Error).message } });
       return;
     }
-    const errors = validate(this.options.schema, document, validationRules);
+    const errors = fieldCountErrors(document);
+    if (errors.length === 0) errors.push(...validate(this.options.schema, document, validationRules));
     if (errors.length > 0) {
       finishWith({ errors });
       return;

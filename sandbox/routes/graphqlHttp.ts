@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type DocumentNode, execute, GraphQLError, getOperationAST, parse, validate } from 'graphql';
 import { HttpError, readJson, sendJson } from '../http';
-import { queryCostErrors } from '../queryCost';
+import { fieldCountErrors, queryCostErrors } from '../queryCost';
 import { validationRules } from '../schema';
 import { requestContext, type Site } from './site';
 
@@ -34,7 +34,8 @@ export async function graphqlRoute(site: Site, req: IncomingMessage, res: Server
     sendJson(res, 400, { errors: [{ message: (error as GraphQLError).message }] });
     return;
   }
-  const errors = validate(site.schema, document, validationRules);
+  const errors = fieldCountErrors(document);
+  if (errors.length === 0) errors.push(...validate(site.schema, document, validationRules));
   if (errors.length > 0) {
     sendJson(res, 400, { errors: errors.map((e) => e.toJSON()) });
     return;
