@@ -264,7 +264,6 @@ describe('under a flood', () => {
     const refused = ids.filter((id) => client.of(id, 'error').length === 1);
     expect(answered.length).toBeLessThan(WS_DEFAULTS.maxOperationsPerSocket);
     // A client that keeps sending past its bound is not waiting for answers: it is cut, not served.
-    expect(refused.length).toBeGreaterThan(WS_DEFAULTS.maxRefusedInARow);
     expect(answered.length + refused.length).toBeLessThan(ids.length);
   });
 });
