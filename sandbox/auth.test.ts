@@ -1,4 +1,5 @@
 import { signJwt, verifyJwt } from './auth';
+import { DEMO_PASSWORD } from './seed';
 import type { Sandbox } from './server';
 import { gql, login, postForm, startTestSandbox } from './testSupport';
 
@@ -44,6 +45,36 @@ describe('login', () => {
     const answer = await postForm(`${sandbox.url}//auth/login`, fields as Record<string, string>);
     expect(answer.status).toBe(status);
     expect(answer.body).not.toHaveProperty('access_token');
+  });
+});
+
+describe('failed logins on one account', () => {
+  const attempt = (email: string, password: string) =>
+    postForm(`${sandbox.url}//auth/login`, { email, password });
+  const waitMessage = (seconds: number) =>
+    `Too many failed logins for this account; try again in ${seconds} s`;
+
+  test('after five, each attempt waits, doubling up to a minute; other accounts log in; a success resets', async () => {
+    const account = 'farah@quorvel.test';
+    for (let i = 0; i < 5; i++) expect((await attempt(account, 'wrong')).status).toBe(401);
+    for (const wait of [1, 2, 4, 8, 16, 32, 60, 60]) {
+      expect((await attempt(account, 'wrong')).status).toBe(401);
+      // Even the right password is not checked while the account waits, in whatever letter case or padding.
+      expect(await attempt(account, DEMO_PASSWORD)).toEqual({
+        status: 429,
+        body: { status: false, message: waitMessage(wait) },
+      });
+      expect((await attempt('FARAH@quorvel.test', DEMO_PASSWORD)).status).toBe(429);
+      expect((await attempt(' farah@quorvel.test\t', DEMO_PASSWORD)).status).toBe(429);
+      expect((await attempt('emil@quorvel.test', DEMO_PASSWORD)).status).toBe(200);
+      now += wait * 1000 - 1;
+      expect((await attempt(account, DEMO_PASSWORD)).body.message).toBe(waitMessage(1));
+      now += 1;
+    }
+    expect((await attempt(account, DEMO_PASSWORD)).status).toBe(200);
+    // The count starts again: a few more mistakes do not make the owner wait.
+    for (let i = 0; i < 5; i++) expect((await attempt(account, 'wrong')).status).toBe(401);
+    expect((await attempt(account, DEMO_PASSWORD)).status).toBe(200);
   });
 });
 

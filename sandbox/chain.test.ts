@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Abi, createClient, getAddress, http, parseEther } from 'viem';
+import { type Abi, createClient, getAddress, http, keccak256, parseEther, stringToBytes } from 'viem';
 import { getCode, readContract } from 'viem/actions';
 import { SANDBOX_EXCHANGE_ADDRESS } from '../src/config';
 import { deployPackagedContract, loadContractJson } from './anvil';
 import { sendAsDevAccount } from './chain';
 import { DEV_ACCOUNTS } from './seed';
 import type { Sandbox } from './server';
-import { ADD_BID, gql, login, startTestSandbox } from './testSupport';
+import { ADD_BID, gql, type Loose, login, startTestSandbox } from './testSupport';
 
 jest.setTimeout(60_000);
 
@@ -16,10 +16,14 @@ const CARD = `query ($collection_id: Int, $token_id: Int) {
   nftcardFromTokenId(collection_id: $collection_id, token_id: $token_id) {
     token_id last_price on_chain chain_token_uri auction_status
     collection { contract creator_wallet_address }
-    owner { email wallet_address } auction_winner { email wallet_address } blockchain_owner { wallet_address }
+    owner { id wallet_address } auction_winner { id wallet_address } blockchain_owner { wallet_address }
     collect { auction_start_at uid price signature wallet_address }
   }
 }`;
+
+// Demo users by id; e-mails are shown only to their own user, so tests log in by name.
+const NAMES = ['ava', 'bruno', 'chen', 'dalia', 'emil', 'farah'];
+const loginAs = (id: number) => login(sandbox.url, `${NAMES[id - 1]}@quorvel.test`);
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-chain-'));
 let sandbox: Sandbox;
@@ -38,7 +42,7 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const card = async (c: number, t: number) =>
+const card = async (c: number, t: number): Promise<Loose> =>
   (await gql(sandbox.url, CARD, { collection_id: c, token_id: t })).body.data?.nftcardFromTokenId;
 const ownerOf = (contract: string, id: number) =>
   readContract(client, {
@@ -47,11 +51,17 @@ const ownerOf = (contract: string, id: number) =>
     functionName: 'ownerOf',
     args: [BigInt(id)],
   });
+/** A transaction the chain refuses may fail already when its gas is estimated; both count as reverted. */
 const send = (from: string, to: string, abi: Abi, functionName: string, args: unknown[]) =>
-  sendAsDevAccount(client, { from, to, abi, functionName, args });
+  sendAsDevAccount(client, { from, to, abi, functionName, args }).catch(() => 'reverted' as const);
+const mutate = async (query: string, accessToken: string) => {
+  const answer = await gql(sandbox.url, `mutation { ${query} { success message } }`, {}, accessToken);
+  expect(answer.body.errors).toBeUndefined();
+  return Object.values(answer.body.data ?? {})[0] as { success: boolean; message: string };
+};
 
-/** Buys through the exchange as the app's collect does, with the order the server holds. */
-async function buyOnChain(nft: Awaited<ReturnType<typeof card>>, buyer: string) {
+/** Buys through the exchange as the app's collect does: the seller's own order, at its signed price. */
+async function buyOnChain(nft: Loose, buyer: string, price: number = nft.collect.price) {
   const order = {
     seller: getAddress(nft.collect.wallet_address),
     buyer: getAddress(buyer),
@@ -60,13 +70,23 @@ async function buyOnChain(nft: Awaited<ReturnType<typeof card>>, buyer: string) 
     marketplace: getAddress(SANDBOX_EXCHANGE_ADDRESS),
     creator: getAddress(nft.collection.creator_wallet_address),
     tokenId: BigInt(nft.token_id),
-    price: parseEther(String(nft.last_price)),
+    price: parseEther(String(price)),
     expiry: BigInt(nft.collect.auction_start_at),
     version: 1n,
     uid: nft.collect.uid,
   };
   return send(buyer, SANDBOX_EXCHANGE_ADDRESS, exchange, 'buyToken', [order, nft.collect.signature]);
 }
+
+const approvalOf = async (uid: string) => {
+  const [, buyer, tokenId] = (await readContract(client, {
+    address: SANDBOX_EXCHANGE_ADDRESS,
+    abi: exchange,
+    functionName: 'approvalOf',
+    args: [keccak256(stringToBytes(uid))],
+  })) as [string, string, bigint];
+  return { buyer: buyer.toLowerCase(), tokenId: Number(tokenId) };
+};
 
 test('the exchange sits at the app’s default address and seeded tokens belong to their owners’ wallets', async () => {
   expect(await getCode(client, { address: SANDBOX_EXCHANGE_ADDRESS })).not.toBe('0x');
@@ -94,109 +114,93 @@ test('the exchange sits at the app’s default address and seeded tokens belong 
 test('a bought fixed-price listing moves on the chain with the seller’s signed order', async () => {
   const listed = await card(1, 2);
   expect(listed).toMatchObject({ auction_status: 'listed', on_chain: 1 });
-  const buyerEmail = ['bruno', 'chen', 'dalia']
-    .map((n) => `${n}@quorvel.test`)
-    .find((e) => e !== listed.owner.email);
-  const buyer = await login(sandbox.url, buyerEmail as string);
-  const claim = await gql(
-    sandbox.url,
-    'mutation { claim(collection_id: 1, token_id: 2) { success } }',
-    {},
-    buyer.access_token,
-  );
-  expect(claim.body.data?.claim.success).toBe(true);
+  const buyer = await loginAs([2, 3, 4].find((id) => id !== listed.owner.id) as number);
+  expect((await mutate('claim(collection_id: 1, token_id: 2)', buyer.access_token)).success).toBe(true);
 
   expect(await buyOnChain(await card(1, 2), buyer.user.wallet_address)).toBe('success');
   expect(await ownerOf(listed.collection.contract, 2)).toBe(getAddress(buyer.user.wallet_address));
 });
 
-test('the winner of an auction buys at the final price: the server has the order re-signed', async () => {
+test('the winner of an auction buys with the seller’s own signed order at its signed price, once approved', async () => {
   const live = await card(1, 7);
-  const bidderEmail = ['emil', 'farah']
-    .map((n) => `${n}@quorvel.test`)
-    .find((e) => e !== live.owner.email) as string;
-  const bidder = await login(sandbox.url, bidderEmail);
-  await gql(sandbox.url, ADD_BID, { collection_id: 1, token_id: 7 }, bidder.access_token);
+  const bidder = await loginAs([5, 6].find((id) => id !== live.owner.id) as number);
+  const wallet = bidder.user.wallet_address;
+  const bid = await gql(sandbox.url, ADD_BID, { collection_id: 1, token_id: 7 }, bidder.access_token);
+  expect(bid.body.data?.addBid.status).toBe(true);
   expect(sandbox.controls.endAuction('1-7').success).toBe(true);
-  await gql(
-    sandbox.url,
-    'mutation { claim(collection_id: 1, token_id: 7) { success } }',
-    {},
-    bidder.access_token,
-  );
+  // Winning is not enough: the exchange fills the order only for the buyer approved at the claim.
+  expect(await buyOnChain(await card(1, 7), wallet)).toBe('reverted');
+  expect((await mutate('claim(collection_id: 1, token_id: 7)', bidder.access_token)).success).toBe(true);
 
   const claimed = await card(1, 7);
-  expect(claimed.collect.price).toBe(claimed.last_price);
-  expect(claimed.collect.price).toBeGreaterThan(live.collect.price);
-  expect(await buyOnChain(claimed, bidder.user.wallet_address)).toBe('success');
-  expect(await ownerOf(claimed.collection.contract, 7)).toBe(getAddress(bidder.user.wallet_address));
+  // The final price is settled off the chain; the order stays exactly as the seller signed it.
+  expect(claimed.collect).toEqual(live.collect);
+  expect(claimed.last_price).toBeGreaterThan(claimed.collect.price);
+  expect(await buyOnChain(claimed, wallet, claimed.last_price)).toBe('reverted');
+  expect(await buyOnChain(claimed, wallet)).toBe('success');
+  expect(await ownerOf(claimed.collection.contract, 7)).toBe(getAddress(wallet));
 });
 
 test('a claimed token not yet on the chain may be minted by the claimer’s wallet, and by no one else', async () => {
   const finished = await card(1, 3);
   expect(finished).toMatchObject({ auction_status: 'auction-finished', on_chain: 0 });
   const contract = finished.collection.contract;
-  const winner = await login(sandbox.url, finished.auction_winner.email);
+  const winner = await loginAs(finished.auction_winner.id);
   const stranger = DEV_ACCOUNTS.find(
     (a) => a !== getAddress(winner.user.wallet_address) && a !== DEV_ACCOUNTS[1],
   );
-  const refused = await send(stranger as string, contract, token, 'mint', [
-    3n,
-    finished.chain_token_uri,
-  ]).catch(() => 'refused');
-  expect(refused).not.toBe('success');
+  const mint = (from: string) => send(from, contract, token, 'mint', [3n, finished.chain_token_uri]);
+  expect(await mint(stranger as string)).toBe('reverted');
 
-  await gql(
-    sandbox.url,
-    'mutation { claim(collection_id: 1, token_id: 3) { success } }',
-    {},
-    winner.access_token,
-  );
-  expect(
-    await send(winner.user.wallet_address, contract, token, 'mint', [3n, finished.chain_token_uri]),
-  ).toBe('success');
+  expect((await mutate('claim(collection_id: 1, token_id: 3)', winner.access_token)).success).toBe(true);
+  expect(await mint(stranger as string)).toBe('reverted');
+  expect(await mint(winner.user.wallet_address)).toBe('success');
   expect(await ownerOf(contract, 3)).toBe(getAddress(winner.user.wallet_address));
 });
 
-test('a first sale deploys the collection from the seller’s wallet; the buyer may then mint', async () => {
-  const nft = await card(3, 8);
+test('a first sale by the creator: the creator’s contract is recorded, the buyer mints, then the records follow', async () => {
+  const CHEN = 3;
+  const nft = await card(3, 7);
+  expect(nft).toMatchObject({ auction_status: 'no-auction', on_chain: 0, owner: { id: CHEN } });
   expect(nft.collection.contract).toBe('');
-  const seller = await login(sandbox.url, nft.owner.email);
+  const creator = await loginAs(CHEN);
   const contract = await deployPackagedContract(
     sandbox.rpcUrl as string,
-    seller.user.wallet_address,
+    creator.user.wallet_address,
     'LumetraToken',
     ['Tidal Glyphs', 'Tidal Glyphs'],
   );
-  const call = (query: string, token: string) => gql(sandbox.url, query, {}, token);
-  const recorded = await call(
-    `mutation { updateCollection(id: "3", contract: "${contract.toLowerCase()}") { id success message } }`,
-    seller.access_token,
+  const recorded = await mutate(
+    `updateCollection(id: "3", contract: "${contract.toLowerCase()}")`,
+    creator.access_token,
   );
-  expect(recorded.body.data?.updateCollection.success).toBe(true);
+  expect(recorded.success).toBe(true);
   expect(
-    await send(seller.user.wallet_address, SANDBOX_EXCHANGE_ADDRESS, exchange, 'addCollection', [contract]),
+    await send(creator.user.wallet_address, SANDBOX_EXCHANGE_ADDRESS, exchange, 'addCollection', [contract]),
   ).toBe('success');
   const now = Math.floor(Date.now() / 1000);
-  const listed = await call(
-    `mutation { updateSell(collection_id: 3, token_id: 8, auction_start_at: ${now}, auction_end_at: ${now + 3600},
-      price: 3, sell_type: "fixed", uid: "x", signature: "") { success } }`,
-    seller.access_token,
+  const listed = await mutate(
+    `updateSell(collection_id: 3, token_id: 7, auction_start_at: ${now}, auction_end_at: ${now + 3600},
+      price: 3, sell_type: "fixed", uid: "x", signature: "")`,
+    creator.access_token,
   );
-  expect(listed.body.data?.updateSell.success).toBe(true);
+  expect(listed.success).toBe(true);
 
-  const buyerEmail = ['emil', 'farah']
-    .map((n) => `${n}@quorvel.test`)
-    .find((e) => e !== nft.owner.email) as string;
-  const buyer = await login(sandbox.url, buyerEmail);
-  await call('mutation { claim(collection_id: 3, token_id: 8) { success } }', buyer.access_token);
-  const uri = (await card(3, 8)).chain_token_uri;
-  expect(await send(buyer.user.wallet_address, contract, token, 'mint', [8n, uri])).toBe('success');
-  await call('mutation { setOnChain(collection_id: 3, token_id: 8) { success } }', buyer.access_token);
-  await call('mutation { collect(collection_id: 3, token_id: 8) { success } }', buyer.access_token);
-  const collected = await card(3, 8);
+  const buyer = await loginAs(5);
+  const asBuyer = (query: string) => mutate(query, buyer.access_token);
+  expect((await asBuyer('claim(collection_id: 3, token_id: 7)')).success).toBe(true);
+  // Nothing is minted yet, so neither record may be made.
+  expect((await asBuyer('setOnChain(collection_id: 3, token_id: 7)')).success).toBe(false);
+  expect((await asBuyer('collect(collection_id: 3, token_id: 7)')).success).toBe(false);
+  expect((await card(3, 7)).on_chain).toBe(0);
+
+  const uri = (await card(3, 7)).chain_token_uri;
+  expect(await send(buyer.user.wallet_address, contract, token, 'mint', [7n, uri])).toBe('success');
+  expect((await asBuyer('setOnChain(collection_id: 3, token_id: 7)')).success).toBe(true);
+  expect((await asBuyer('collect(collection_id: 3, token_id: 7)')).success).toBe(true);
+  const collected = await card(3, 7);
   expect(collected).toMatchObject({ on_chain: 1, auction_status: 'auction-collected' });
-  expect(getAddress(collected.blockchain_owner.wallet_address)).toBe(await ownerOf(contract, 8));
+  expect(getAddress(collected.blockchain_owner.wallet_address)).toBe(await ownerOf(contract, 7));
 });
 
 test('a restart of the whole sandbox keeps the chain: nothing is deployed again', async () => {
@@ -207,4 +211,21 @@ test('a restart of the whole sandbox keeps the chain: nothing is deployed again'
   const after = await card(1, 2);
   expect(after.collection.contract).toBe(before.collection.contract);
   expect(await ownerOf(after.collection.contract, 2)).toBe(getAddress(after.owner.wallet_address));
+});
+
+test('a seeded claim on the chain was approved at provisioning: its claimer buys with the stored order', async () => {
+  const claimed = await card(1, 5);
+  expect(claimed).toMatchObject({ auction_status: 'auction-claimed', on_chain: 1 });
+  const claimer = await loginAs(claimed.owner.id);
+  const wallet = claimer.user.wallet_address;
+  expect(await approvalOf(claimed.collect.uid)).toEqual({ buyer: wallet.toLowerCase(), tokenId: 5 });
+
+  const outsider = DEV_ACCOUNTS.find(
+    (a) => ![wallet.toLowerCase(), claimed.collect.wallet_address].includes(a.toLowerCase()),
+  );
+  expect(await buyOnChain(claimed, outsider as string)).toBe('reverted');
+  expect(await buyOnChain(claimed, wallet)).toBe('success');
+  expect(await ownerOf(claimed.collection.contract, 5)).toBe(getAddress(wallet));
+  expect((await mutate('collect(collection_id: 1, token_id: 5)', claimer.access_token)).success).toBe(true);
+  expect((await card(1, 5)).auction_status).toBe('auction-collected');
 });

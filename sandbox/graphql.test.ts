@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
 import { SANDBOX_REWARDS_KEY } from '../src/config';
 import type { Sandbox } from './server';
 import { ADD_BID, gql, login, startTestSandbox } from './testSupport';
@@ -12,7 +15,7 @@ const LIST = `query nftsSearch($collection_id: Int, $name: String, $auction_stat
   $sort_field: String, $order: String, $start: Int, $limit: Int, $blockchain: String) {
   nftsSearch(collection_id: $collection_id, name: $name, auction_status: $auction_status, ownerEmail: $ownerEmail,
     sort_field: $sort_field, order: $order, start: $start, limit: $limit, blockchain: $blockchain) {
-    __typename id name collection_id token_id blockchain created_at auction_status last_price owner { email }
+    __typename id name collection_id token_id blockchain created_at auction_status last_price owner { id email }
     sell { auction_start_at auction_end_at }
   }
 }`;
@@ -97,6 +100,17 @@ describe('nftsSearch', () => {
     expect(answer.body.data?.nftsSearch).toHaveLength(count);
   });
 
+  test('more than 100 collection ids are refused with a clear error; 100 are fine', async () => {
+    const BY_IDS = 'query ($ids: [Int]) { nftsSearch(collection_ids: $ids) { id } }';
+    const ids = Array.from({ length: 101 }, (_, i) => i + 1);
+    const refused = await gql(sandbox.url, BY_IDS, { ids });
+    expect(refused.body.errors).toHaveLength(1);
+    expect(refused.body.errors?.[0].message).toMatch(/^collection_ids may hold at most 100 ids/);
+    expect(refused.body.data?.nftsSearch ?? null).toBeNull();
+    const fine = await gql(sandbox.url, BY_IDS, { ids: ids.slice(0, 100) });
+    expect(fine.body.data?.nftsSearch).toHaveLength(40);
+  });
+
   test('orders by the sort field with stable paging; filters names case-insensitively and by owner e-mail', async () => {
     const desc = await gql(sandbox.url, LIST, { sort_field: 'created_at', order: 'DESC', limit: 100 });
     const times = desc.body.data?.nftsSearch.map((n: { created_at: string }) => n.created_at);
@@ -114,9 +128,12 @@ describe('nftsSearch', () => {
       all.filter((name: string) => /owl/i.test(name)).sort(),
     );
 
+    // Farah is user 6; to anyone else her e-mail shows masked.
     const owned = await gql(sandbox.url, LIST, { ownerEmail: 'farah@quorvel.test' });
     expect(owned.body.data?.nftsSearch.length).toBeGreaterThan(0);
-    for (const nft of owned.body.data?.nftsSearch ?? []) expect(nft.owner.email).toBe('farah@quorvel.test');
+    for (const nft of owned.body.data?.nftsSearch ?? []) {
+      expect(nft.owner).toEqual({ id: 6, email: 'f…@quorvel.test' });
+    }
   });
 });
 
@@ -140,7 +157,7 @@ test('the detail card answers null for an unknown NFT and carries bids, history 
     auction_status: 'on-auction',
   });
   expect(card.collection.contract).toMatch(/^0x[0-9a-f]{40}$/);
-  expect(card.token_uri).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/images\/art\/orbs-1001\.png$/);
+  expect(card.token_uri).toBe(`http://localhost:${sandbox.port}/images/art/orbs-1001.png`);
   expect(card.bids).toHaveLength(3);
   // Newest first, each bid one step above the one before, the card's price the last bid.
   const amounts = card.bids.map((b: { bid_amount: number }) => b.bid_amount);
@@ -193,31 +210,173 @@ test('statistics, trending NFTs and users, and collections', async () => {
 });
 
 describe('the rewards service', () => {
-  const get = (path: string, key = SANDBOX_REWARDS_KEY) =>
-    fetch(`${sandbox.url}${path}`, { headers: { 'master-key': key, 'Access-Control-Allow-Headers': '*' } });
+  const ROUTES = ['/api/getUserInfoForMarketplace', '/api/bidsDaily', '/api/usedBids'];
+  const tokens: Record<string, string> = {};
+  beforeAll(async () => {
+    for (const name of ['ava', 'emil'])
+      tokens[name] = (await login(sandbox.url, `${name}@quorvel.test`)).access_token;
+  });
+  const get = (route: string, token?: string, key = SANDBOX_REWARDS_KEY) =>
+    fetch(`${sandbox.url}${route}`, {
+      headers: { 'master-key': key, ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }) },
+    });
 
-  test('refuses a wrong or missing master key, and bad or unknown user ids', async () => {
-    expect((await get('/api/bidsDaily?user_id=7001', 'wrong')).status).toBe(401);
-    expect((await fetch(`${sandbox.url}/api/bidsDaily?user_id=7001`)).status).toBe(401);
-    expect((await get('/api/bidsDaily?user_id=null')).status).toBe(400);
-    expect((await get('/api/bidsDaily?user_id=12')).status).toBe(404);
+  test('refuses a wrong or missing master key and a malformed user id, whoever asks', async () => {
+    expect((await get('/api/bidsDaily?user_id=7005', tokens.emil, 'wrong')).status).toBe(401);
+    const keyless = await fetch(`${sandbox.url}/api/bidsDaily?user_id=7005`, {
+      headers: { Authorization: `Bearer ${tokens.emil}` },
+    });
+    expect(keyless.status).toBe(401);
+    expect((await get('/api/bidsDaily?user_id=null', tokens.emil)).status).toBe(400);
   });
 
-  test('its figures follow the bids a user places', async () => {
-    const figures = async () => ({
-      ...(await (await get('/api/getUserInfoForMarketplace?user_id=7005')).json()),
-      ...(await (await get('/api/bidsDaily?user_id=7005')).json()),
-      ...(await (await get('/api/usedBids?user_id=7005')).json()),
-    });
+  // Emil is user 5, rewards id 7005; Ava is user 1.
+  test.each([
+    ['no token', 401, undefined, 7005],
+    ['a token that is not one', 401, 'not-a-jwt', 7005],
+    ['the user’s own token', 200, 'emil', 7005],
+    ['another user’s token', 403, 'ava', 7005],
+    ['an unknown id', 403, 'emil', 7012],
+  ])('%s: every endpoint answers %i', async (_case, status, who, id) => {
+    for (const route of ROUTES) {
+      const answer = await get(
+        `${route}?user_id=${id}`,
+        who === undefined ? undefined : (tokens[who] ?? who),
+      );
+      expect([route, answer.status]).toEqual([route, status]);
+    }
+  });
+
+  test('another user’s id and an unknown id are answered alike', async () => {
+    const other = await (await get('/api/getUserInfoForMarketplace?user_id=7005', tokens.ava)).json();
+    const unknown = await (await get('/api/getUserInfoForMarketplace?user_id=7012', tokens.ava)).json();
+    expect(other).toEqual(unknown);
+    expect(JSON.stringify(other)).not.toContain('emil');
+  });
+
+  test('its figures are the asking user’s, with the own e-mail, and follow the bids the user places', async () => {
+    const figures = async () => {
+      const answers = await Promise.all(ROUTES.map((route) => get(`${route}?user_id=7005`, tokens.emil)));
+      return Object.assign({}, ...(await Promise.all(answers.map((a) => a.json()))));
+    };
     const before = await figures();
-    expect(before).toMatchObject({ available_balance: 1750, dailyBids: 30 });
+    expect(before).toMatchObject({
+      user_id: 7005,
+      email: 'emil@quorvel.test',
+      available_balance: 1750,
+      dailyBids: 30,
+    });
     expect(before.normal_bids + before.UsedBids).toBe(30);
 
-    const { access_token } = await login(sandbox.url, 'emil@quorvel.test');
-    const bid = await gql(sandbox.url, ADD_BID, { collection_id: 4, token_id: 1 }, access_token);
+    const bid = await gql(sandbox.url, ADD_BID, { collection_id: 4, token_id: 1 }, tokens.emil);
     expect(bid.body.data?.addBid).toMatchObject({ status: true, normal_bids: before.normal_bids - 1 });
     const after = await figures();
     expect(after).toMatchObject({ normal_bids: before.normal_bids - 1, UsedBids: before.UsedBids + 1 });
+  });
+});
+
+/** A plain request with headers fetch would not let us set, Host among them. */
+function request(
+  route: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: sandbox.port,
+        path: route,
+        method: init.method ?? 'GET',
+        headers: init.headers,
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => {
+          body += chunk;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+describe('links', () => {
+  const LINKS = `query { nftcardFromTokenId(collection_id: 1, token_id: 1) {
+    token_uri chain_token_uri owner { image } collection { logo banner } } }`;
+
+  test('a Host header cannot move the links of answers to another origin', async () => {
+    const own = `http://localhost:${sandbox.port}`;
+    const card = await request('/graphql', {
+      method: 'POST',
+      headers: { Host: 'evil.example', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ query: LINKS }),
+    });
+    expect(card.status).toBe(200);
+    expect(JSON.parse(card.body).data.nftcardFromTokenId).toEqual({
+      token_uri: `${own}/images/art/orbs-1001.png`,
+      chain_token_uri: `${own}/metadata/1/1.json`,
+      owner: { image: `${own}/images/avatar/1.png` },
+      collection: { logo: `${own}/images/logo/orbs-101.png`, banner: `${own}/images/art/orbs-201.png` },
+    });
+
+    const metadata = await request('/metadata/1/1.json', { headers: { Host: 'evil.example' } });
+    expect(JSON.parse(metadata.body).image).toBe(`${own}/images/art/orbs-1001.png`);
+
+    const signedIn = await request('//auth/login', {
+      method: 'POST',
+      headers: { Host: 'evil.example', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email: 'ava@quorvel.test', password: 'quorvel-demo' }).toString(),
+    });
+    expect(JSON.parse(signedIn.body).user.image).toBe(`${own}/images/avatar/1.png`);
+  });
+
+  test('a public URL, when set, is the origin of every link', async () => {
+    const behindProxy = await startTestSandbox({ publicUrl: 'https://market.quorvel.test' });
+    try {
+      const answer = await gql(behindProxy.url, LINKS);
+      expect(answer.body.data?.nftcardFromTokenId).toMatchObject({
+        token_uri: 'https://market.quorvel.test/images/art/orbs-1001.png',
+        chain_token_uri: 'https://market.quorvel.test/metadata/1/1.json',
+      });
+    } finally {
+      await behindProxy.stop();
+    }
+  });
+});
+
+describe('pictures', () => {
+  const files = () => {
+    const dir = path.join(sandbox.dataDir, 'images');
+    return fs.existsSync(dir) ? (fs.readdirSync(dir, { recursive: true }) as string[]).sort() : [];
+  };
+
+  test.each([
+    ['an NFT', '/images/art/waves-3001.png'],
+    ['a user', '/images/avatar/2.png'],
+    ['a collection’s logo', '/images/logo/grid-102.png'],
+    ['a collection’s banner', '/images/art/grid-202.png'],
+  ])('the picture of %s is drawn and kept', async (_case, route) => {
+    const answer = await fetch(`${sandbox.url}${route}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('image/png');
+    expect(fs.existsSync(path.join(sandbox.dataDir, route))).toBe(true);
+  });
+
+  test('a picture no stored row names is not found, and nothing is written for it', async () => {
+    const before = files();
+    for (const route of [
+      '/images/art/waves-3013.png',
+      '/images/art/grid-3001.png',
+      '/images/avatar/7.png',
+      '/images/logo/rings-101.png',
+      '/images/art/orbs-9999999.png',
+    ]) {
+      expect([route, (await fetch(`${sandbox.url}${route}`)).status]).toEqual([route, 404]);
+    }
+    expect(files()).toEqual(before);
   });
 });
 

@@ -33,8 +33,19 @@ type App = {
 let sandbox: Sandbox;
 let app: App;
 
+// The app and the sandbox read one clock, which a test moves forward instead of waiting for it.
+const TOKEN_LIFETIME_SECONDS = 60;
+const wallClock = Date.now;
+let aheadMs = 0;
+const clock = () => wallClock() + aheadMs;
+
 beforeAll(async () => {
-  sandbox = await startTestSandbox({ tokenLifetimeSeconds: 2, keepAliveMs: 1000 });
+  jest.spyOn(Date, 'now').mockImplementation(clock);
+  sandbox = await startTestSandbox({
+    now: clock,
+    tokenLifetimeSeconds: TOKEN_LIFETIME_SECONDS,
+    keepAliveMs: 1000,
+  });
   process.env.EXPO_PUBLIC_API_URL = sandbox.url;
   // The sandbox itself loaded the settings module already; the app must read it afresh.
   jest.resetModules();
@@ -60,14 +71,16 @@ beforeAll(async () => {
   };
   require('../src/log').setLogSink(() => {});
 });
-afterAll(() => sandbox.stop());
+afterAll(async () => {
+  await sandbox.stop();
+  jest.restoreAllMocks();
+});
 
 // Each test leaves no subscription running and nobody logged in, whatever it ended with.
 const cleanups: (() => void)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) cleanup();
   await new app.auth.Auth().logout();
-  await sleep(20);
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -120,13 +133,13 @@ describe('the app against the sandbox', () => {
       reward_user_id: 7002,
     });
 
-    await sleep(2100);
+    aheadMs += (TOKEN_LIFETIME_SECONDS + 1) * 1000;
     expect(await auth.checkLogin()).toBe('login');
     const second = await app.store.getPreferenceValue('accessToken');
     expect(second).not.toBe(first);
 
+    // Settings reads queue behind the writes logout started.
     await auth.logout();
-    await sleep(20);
     expect(await app.store.getPreferenceValue('accessToken')).toBe('');
     expect(await auth.checkLogin()).toBe('logout');
     expect(await auth.login('bruno@quorvel.test', 'wrong')).toEqual([false, 'The login failed!']);
@@ -189,7 +202,8 @@ describe('the app against the sandbox', () => {
     expect(answer.addBid).toMatchObject({ status: true });
     const heard = await until(() => bids.events.find((e) => e.data));
     const bid = app.BidEntity.fromJson(heard.data?.bidAdded as Record<string, unknown>);
-    expect(bid.user?.email).toBe('emil@quorvel.test');
+    // Subscribers are not signed in, so everyone hears the bidder's masked address.
+    expect(bid.user).toMatchObject({ username: 'Emil Novak', email: 'e…@quorvel.test' });
     expect(bid.nft?.lastPrice).toBe(bid.bidAmount);
 
     // The app reconnects by itself and starts its subscriptions again.

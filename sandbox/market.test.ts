@@ -1,5 +1,6 @@
+import { DEV_ACCOUNTS } from './seed';
 import type { Sandbox } from './server';
-import { ADD_BID, gql, login, startTestSandbox } from './testSupport';
+import { ADD_BID, BID_SUBSCRIPTION, gql, login, startTestSandbox, TestWsClient } from './testSupport';
 
 const CARD = `query nftcardFromTokenId($collection_id: Int, $token_id: Int, $user: Int) {
   nftcardFromTokenId(collection_id: $collection_id, token_id: $token_id, user: $user) {
@@ -7,7 +8,7 @@ const CARD = `query nftcardFromTokenId($collection_id: Int, $token_id: Int, $use
     sell { auction_start_at auction_end_at }
     owner { id email } auction_winner { id email } blockchain_owner { id }
     collect { uid price signature wallet_address auction_start_at }
-    bids { bid_amount user { email } }
+    bids { bid_amount user { id } }
   }
 }`;
 const ids = `$collection_id: Int!, $token_id: Int!`;
@@ -25,105 +26,149 @@ const UPDATE_SELL = `mutation updateSell(${SELL_VARS}) { updateSell(${SELL_ARGS}
 const CANCEL = `mutation updateSellStatus(${SELL_VARS}) { updateSellStatus(${SELL_ARGS}) { success message } }`;
 const UPDATE_COLLECTION = `mutation updateCollection($id: ID, $contract: String, $name: String) {
   updateCollection(id: $id, contract: $contract, name: $name) { id success message } }`;
+const COLLECTION = 'query ($id: ID) { collectionsSearch(id: $id) { contract name } }';
 
-const EMAILS = ['ava', 'bruno', 'chen', 'dalia', 'emil', 'farah'].map((n) => `${n}@quorvel.test`);
+// Demo users by id (1 to 6); e-mails are shown to their own user only, so tests go by id.
+const NAMES = ['ava', 'bruno', 'chen', 'dalia', 'emil', 'farah'];
+const USER_IDS = NAMES.map((_, i) => i + 1);
+const emailOf = (id: number) => `${NAMES[id - 1]}@quorvel.test`;
+const maskedEmailOf = (id: number) => `${NAMES[id - 1][0]}…@quorvel.test`;
+/** A listing uid as the app makes it: 21 letters and digits. */
+const uid = (tag: string) => tag.padEnd(21, '0');
 
 let sandbox: Sandbox;
 let clock = Date.now();
 const seconds = () => Math.floor(clock / 1000);
-const tokens: Record<string, string> = {};
-const tokenOf = (email: string) => tokens[email];
+const tokens: Record<number, string> = {};
 
 beforeAll(async () => {
   sandbox = await startTestSandbox({ now: () => clock, tokenLifetimeSeconds: 86400 });
-  for (const email of EMAILS) tokens[email] = (await login(sandbox.url, email)).access_token;
+  for (const id of USER_IDS) tokens[id] = (await login(sandbox.url, emailOf(id))).access_token;
 });
 afterAll(() => sandbox.stop());
 
-async function card(collection_id: number, token_id: number, viewer = 0) {
-  return (await gql(sandbox.url, CARD, { collection_id, token_id, user: viewer })).body.data
-    ?.nftcardFromTokenId;
+/** The detail card, asked anonymously or as user `as`; `user` is the argument the app also sends. */
+async function card(collection_id: number, token_id: number, as?: number, user = 0) {
+  const answer = await gql(sandbox.url, CARD, { collection_id, token_id, user }, as ? tokens[as] : '');
+  return answer.body.data?.nftcardFromTokenId;
 }
-async function run(query: string, variables: Record<string, unknown>, email?: string) {
-  const answer = await gql(sandbox.url, query, variables, email ? tokenOf(email) : '');
+async function run(query: string, variables: Record<string, unknown>, as?: number) {
+  const answer = await gql(sandbox.url, query, variables, as ? tokens[as] : '');
   expect(answer.body.errors).toBeUndefined();
   const data = answer.body.data ?? {};
   return data[Object.keys(data)[0]];
 }
-const someoneBut = (...emails: string[]) => EMAILS.find((e) => !emails.includes(e)) as string;
+const someoneBut = (...excluded: (number | undefined)[]) =>
+  USER_IDS.find((id) => !excluded.includes(id)) as number;
 
 describe('bidding', () => {
   test('a bid raises the price by one step, makes the bidder the winner and spends one bid', async () => {
     const before = await card(3, 1);
-    const bidder = someoneBut(before.owner.email, before.auction_winner?.email);
+    const bidder = someoneBut(before.owner.id, before.auction_winner?.id);
     const answer = await run(ADD_BID, { collection_id: 3, token_id: 1 }, bidder);
     expect(answer).toMatchObject({ status: true, message: `Your bid of ${before.last_price + 1} is placed` });
     const after = await card(3, 1);
     expect(after.last_price).toBe(before.last_price + 1);
-    expect(after.auction_winner.email).toBe(bidder);
-    expect(after.bids[0]).toEqual({ bid_amount: before.last_price + 1, user: { email: bidder } });
+    expect(after.auction_winner.id).toBe(bidder);
+    expect(after.bids[0]).toEqual({ bid_amount: before.last_price + 1, user: { id: bidder } });
     const again = await run(ADD_BID, { collection_id: 3, token_id: 1 }, bidder);
     expect(again.normal_bids).toBe(answer.normal_bids - 1);
   });
 
   test.each([
     ['nobody is logged in', [3, 1], undefined, 'You must log in first'],
-    ['the bidder owns the NFT', [3, 1], 'chen@quorvel.test', 'You cannot bid on your own NFT'],
-    ['the auction has not started', [1, 4], 'emil@quorvel.test', 'The auction of this NFT is not running'],
-    ['the NFT is only listed', [3, 2], 'emil@quorvel.test', 'The auction of this NFT is not running'],
-    ['the NFT does not exist', [9, 9], 'emil@quorvel.test', 'There is no NFT 9-9'],
-  ])('is refused when %s, and nothing changes', async (_case, [c, t], email, message) => {
+    ['the bidder owns the NFT', [3, 1], 3, 'You cannot bid on your own NFT'],
+    ['the auction has not started', [1, 4], 5, 'The auction of this NFT is not running'],
+    ['the NFT is only listed', [3, 2], 5, 'The auction of this NFT is not running'],
+    ['the NFT does not exist', [9, 9], 5, 'There is no NFT 9-9'],
+  ])('is refused when %s, and nothing changes', async (_case, [c, t], as, message) => {
     const before = await card(c, t);
-    const answer = await run(ADD_BID, { collection_id: c, token_id: t }, email);
+    const answer = await run(ADD_BID, { collection_id: c, token_id: t }, as);
     expect(answer).toMatchObject({ status: false, message });
     expect(await card(c, t)).toEqual(before);
   });
 
   test('is refused once the day’s bids are spent', async () => {
-    const bidder = 'farah@quorvel.test';
     const used = sandbox.db.prepare('SELECT COUNT(*) AS n FROM bids WHERE user_id = 6 AND created_at >= ?');
     const today = Math.floor(seconds() / 86400) * 86400 * 1000;
     const n = (used.get(today) as { n: number }).n;
     sandbox.db.prepare('UPDATE users SET daily_bids = ? WHERE id = 6').run(n);
-    const answer = await run(ADD_BID, { collection_id: 4, token_id: 1 }, bidder);
+    const answer = await run(ADD_BID, { collection_id: 4, token_id: 1 }, 6);
     expect(answer).toEqual({ status: false, message: 'You have no bids left today', normal_bids: 0 });
     sandbox.db.prepare('UPDATE users SET daily_bids = 30 WHERE id = 6').run();
   });
 });
 
+describe('e-mails', () => {
+  test('the detail card shows an e-mail to its own user only; everyone else sees it masked', async () => {
+    const nft = await card(1, 3);
+    expect(nft.auction_status).toBe('auction-finished');
+    const owner = nft.owner.id;
+    const winner = nft.auction_winner.id;
+    const stranger = someoneBut(owner, winner);
+    const cases: [number | undefined, string, string][] = [
+      [owner, emailOf(owner), maskedEmailOf(winner)],
+      [winner, maskedEmailOf(owner), emailOf(winner)],
+      [stranger, maskedEmailOf(owner), maskedEmailOf(winner)],
+      [undefined, maskedEmailOf(owner), maskedEmailOf(winner)],
+    ];
+    for (const [as, ownerEmail, winnerEmail] of cases) {
+      const seen = await card(1, 3, as);
+      expect([seen.owner.email, seen.auction_winner.email]).toEqual([ownerEmail, winnerEmail]);
+    }
+  });
+
+  test('a bid event over the WebSocket carries the bidder’s e-mail masked', async () => {
+    const client = await TestWsClient.connect(sandbox.wsUrl);
+    try {
+      client.start('bids', BID_SUBSCRIPTION, { room: '4-1' });
+      // Subscriptions are set up asynchronously; an operation over the same socket flushes them.
+      client.start('sync', 'query { statistics { totalNFTs } }');
+      await client.waitFor((f) => f.id === 'sync' && f.type === 'complete');
+      const bidder = someoneBut((await card(4, 1)).owner.id);
+      expect((await run(ADD_BID, { collection_id: 4, token_id: 1 }, bidder)).status).toBe(true);
+      const event = await client.waitFor((f) => f.id === 'bids' && f.type === 'data');
+      expect(event.payload.data.bidAdded.user.email).toBe(maskedEmailOf(bidder));
+    } finally {
+      client.close();
+    }
+  });
+});
+
 describe('the end of an auction and the claim', () => {
-  test('the last bidder wins, only the winner may claim, and the claimer may collect', async () => {
+  test('the last bidder wins and only the winner may claim; without a chain nobody may collect', async () => {
     const live = await card(2, 1);
-    const winner = someoneBut(live.owner.email);
+    const winner = someoneBut(live.owner.id);
     await run(ADD_BID, { collection_id: 2, token_id: 1 }, winner);
 
     clock = (live.sell.auction_end_at + 1) * 1000;
     const ended = await card(2, 1);
     expect(ended).toMatchObject({ auction_status: 'auction-finished', enableClaim: true });
-    expect(ended.auction_winner.email).toBe(winner);
-    expect(
-      await run(ADD_BID, { collection_id: 2, token_id: 1 }, someoneBut(winner, live.owner.email)),
-    ).toMatchObject({
-      status: false,
-    });
+    expect(ended.auction_winner.id).toBe(winner);
+    const other = someoneBut(winner, live.owner.id);
+    expect((await run(ADD_BID, { collection_id: 2, token_id: 1 }, other)).status).toBe(false);
 
-    const other = someoneBut(winner, live.owner.email);
     expect(await run(CLAIM, { collection_id: 2, token_id: 1 }, other)).toEqual({
       success: false,
       message: 'Only the winner of the auction can claim this NFT',
     });
     expect((await run(CLAIM, { collection_id: 2, token_id: 1 }, winner)).success).toBe(true);
     const claimed = await card(2, 1);
-    expect(claimed).toMatchObject({ auction_status: 'auction-claimed', owner: { email: winner } });
+    expect(claimed).toMatchObject({ auction_status: 'auction-claimed', owner: { id: winner } });
     expect((await run(CLAIM, { collection_id: 2, token_id: 1 }, winner)).message).toBe(
       'You already own this NFT',
     );
 
-    expect((await run(COLLECT, { collection_id: 2, token_id: 1 }, other)).success).toBe(false);
-    expect((await run(COLLECT, { collection_id: 2, token_id: 1 }, winner)).success).toBe(true);
-    const collected = await card(2, 1);
-    expect(collected.auction_status).toBe('auction-collected');
-    expect(collected.blockchain_owner.id).toBe(collected.owner.id);
+    // The wallet's holding is the chain's to say; with no chain to ask, the record stays as it is.
+    expect(await run(COLLECT, { collection_id: 2, token_id: 1 }, other)).toEqual({
+      success: false,
+      message: 'Only the owner of this NFT can do that',
+    });
+    expect(await run(COLLECT, { collection_id: 2, token_id: 1 }, winner)).toEqual({
+      success: false,
+      message: 'The chain cannot be checked now',
+    });
+    expect(await card(2, 1)).toEqual(claimed);
   });
 
   test('the control ends an auction at once; an auction without bids has no winner', async () => {
@@ -148,15 +193,15 @@ describe('listing, buying and cancelling', () => {
     auction_end_at: seconds() + 3600,
     price: 42.5,
     sell_type: 'fixed',
-    uid: 'AbCdEfGhIjKlMnOpQrStU',
+    uid: uid('AbCdEfGhIjKlMnOpQrStU'),
     signature: '',
     todayTmp: seconds() - 100,
     ...extra,
   });
 
-  test('a fixed-price listing is offered to every other signed-in viewer, who may buy it', async () => {
+  test('a fixed-price listing is offered to every other signed-in viewer, who may buy it inside its window', async () => {
     const nft = await card(3, 8);
-    const owner = nft.owner.email;
+    const owner = nft.owner.id;
     expect(await run(UPDATE_SELL, sell(3, 8, {}), owner)).toEqual({
       success: true,
       message: expect.any(String),
@@ -165,17 +210,44 @@ describe('listing, buying and cancelling', () => {
     expect(listed).toMatchObject({ auction_status: 'listed', last_price: 42.5 });
 
     const buyer = someoneBut(owner);
-    const buyerId = EMAILS.indexOf(buyer) + 1;
-    expect((await card(3, 8, buyerId)).auction_winner.email).toBe(buyer);
-    expect((await card(3, 8, nft.owner.id)).auction_winner).toBeNull();
+    expect((await card(3, 8, buyer)).auction_winner.id).toBe(buyer);
+    expect((await card(3, 8, owner)).auction_winner).toBeNull();
+    expect(await run(CLAIM, { collection_id: 3, token_id: 8 }, buyer)).toEqual({
+      success: false,
+      message: 'This listing has not started yet',
+    });
+    expect(await card(3, 8)).toEqual(listed);
+
+    clock = listed.sell.auction_start_at * 1000;
     expect((await run(CLAIM, { collection_id: 3, token_id: 8 }, owner)).success).toBe(false);
     expect(await run(CLAIM, { collection_id: 3, token_id: 8 }, buyer)).toMatchObject({ success: true });
-    expect(await card(3, 8)).toMatchObject({ auction_status: 'auction-claimed', owner: { email: buyer } });
+    expect(await card(3, 8)).toMatchObject({ auction_status: 'auction-claimed', owner: { id: buyer } });
+  });
+
+  test('a fixed-price listing past its end cannot be bought', async () => {
+    const nft = await card(3, 11);
+    const owner = nft.owner.id;
+    const listing = sell(3, 11, { auction_start_at: seconds() - 10, auction_end_at: seconds() + 10 });
+    expect((await run(UPDATE_SELL, listing, owner)).success).toBe(true);
+    clock = listing.auction_end_at * 1000;
+    expect((await run(CLAIM, { collection_id: 3, token_id: 11 }, someoneBut(owner))).success).toBe(false);
+    expect(await card(3, 11)).toMatchObject({ auction_status: 'no-auction', owner: { id: owner } });
+  });
+
+  test('the card’s user argument never makes someone else the viewer', async () => {
+    const nft = await card(3, 2);
+    expect(nft.auction_status).toBe('listed');
+    const owner = nft.owner.id;
+    const viewer = someoneBut(owner);
+    const named = someoneBut(owner, viewer);
+    expect((await card(3, 2, undefined, named)).auction_winner).toBeNull();
+    expect((await card(3, 2, viewer, named)).auction_winner.id).toBe(viewer);
+    expect((await card(3, 2, owner, named)).auction_winner).toBeNull();
   });
 
   test('a timed auction waits for its start, can be cancelled until then, and not while it runs', async () => {
     const nft = await card(3, 9);
-    const owner = nft.owner.email;
+    const owner = nft.owner.id;
     expect((await run(UPDATE_SELL, sell(3, 9, { sell_type: 'timed' }), owner)).success).toBe(true);
     expect((await card(3, 9)).auction_status).toBe('auction-upcoming');
     expect(await run(CANCEL, { collection_id: 3, token_id: 9 }, owner)).toEqual({
@@ -198,84 +270,146 @@ describe('listing, buying and cancelling', () => {
     expect((await run(UPDATE_SELL, sell(3, 9, {}), owner)).message).toBe('This NFT is on auction now');
   });
 
+  const BAD_UID = 'A signed listing needs a uid of 21 letters and digits';
   test.each([
     ['a stranger', {}, 'stranger', 'Only the owner of this NFT can do that'],
     ['an unknown sale type', { sell_type: 'swap' }, 'owner', 'sell_type must be fixed or timed'],
     ['an end before the start', { auction_end_at: 1 }, 'owner', 'The sale must end after it starts'],
     ['no window', { auction_start_at: null }, 'owner', 'auction_start_at and auction_end_at are required'],
     ['no ids', { collection_id: null }, 'owner', 'collection_id and token_id are required'],
+    ['the marketplace’s wallet', { wallet_address: DEV_ACCOUNTS[0] }, 'owner', 'The wallet must be your own'],
+    ['a fresh signature with a short uid', { signature: '0xcc', uid: 'uid-one' }, 'owner', BAD_UID],
+    ['a fresh signature with a 22-letter uid', { signature: '0xcc', uid: 'a'.repeat(22) }, 'owner', BAD_UID],
+    [
+      'a fresh signature with a dash in its uid',
+      { signature: '0xcc', uid: `${'a'.repeat(20)}-` },
+      'owner',
+      BAD_UID,
+    ],
+    ['a fresh signature without a uid', { signature: '0xcc', uid: null }, 'owner', BAD_UID],
   ])('a listing by %s is refused and changes nothing', async (_case, extra, who, message) => {
     const nft = await card(3, 10);
-    const email = who === 'owner' ? nft.owner.email : someoneBut(nft.owner.email);
-    expect(await run(UPDATE_SELL, sell(3, 10, extra), email)).toEqual({ success: false, message });
+    const as = who === 'owner' ? nft.owner.id : someoneBut(nft.owner.id);
+    expect(await run(UPDATE_SELL, sell(3, 10, extra), as)).toEqual({ success: false, message });
     expect(await card(3, 10)).toEqual(nft);
+  });
+
+  test('a listing names the seller’s own wallet only, in whatever letter case', async () => {
+    const nft = await card(3, 12);
+    const owner = nft.owner.id;
+    const signed = (wallet: string) =>
+      sell(3, 12, { wallet_address: wallet, signature: '0xbb', uid: uid('Own') });
+    expect(await run(UPDATE_SELL, signed(DEV_ACCOUNTS[someoneBut(owner)]), owner)).toEqual({
+      success: false,
+      message: 'The wallet must be your own',
+    });
+    expect(await card(3, 12)).toEqual(nft);
+
+    const own = DEV_ACCOUNTS[owner];
+    expect((await run(UPDATE_SELL, signed(`0x${own.slice(2).toUpperCase()}`), owner)).success).toBe(true);
+    expect((await card(3, 12)).collect).toMatchObject({
+      uid: uid('Own'),
+      signature: '0xbb',
+      wallet_address: own.toLowerCase(),
+    });
   });
 
   test('a fresh signature becomes the sale order; a repeated one keeps the order it signed', async () => {
     const nft = await card(1, 9);
-    const owner = nft.owner.email;
-    const first = sell(1, 9, { signature: '0xaa', uid: 'uid-one', price: 7 });
-    await run(UPDATE_SELL, first, owner);
-    expect((await card(1, 9)).collect).toMatchObject({ uid: 'uid-one', price: 7, signature: '0xaa' });
+    const owner = nft.owner.id;
+    const first = sell(1, 9, { signature: '0xaa', uid: uid('One'), price: 7 });
+    expect((await run(UPDATE_SELL, first, owner)).success).toBe(true);
+    const order = {
+      uid: uid('One'),
+      price: 7,
+      signature: '0xaa',
+      wallet_address: DEV_ACCOUNTS[owner].toLowerCase(),
+    };
+    expect((await card(1, 9)).collect).toMatchObject(order);
     await run(CANCEL, { collection_id: 1, token_id: 9 }, owner);
-    await run(UPDATE_SELL, sell(1, 9, { signature: '0xaa', uid: 'uid-two', price: 9 }), owner);
-    expect((await card(1, 9)).collect).toMatchObject({ uid: 'uid-one', price: 7, signature: '0xaa' });
+    await run(UPDATE_SELL, sell(1, 9, { signature: '0xaa', uid: uid('Two'), price: 9 }), owner);
+    expect((await card(1, 9)).collect).toMatchObject(order);
   });
 });
 
 describe('owner and creator changes', () => {
   test('setOnChain and setIsApproved are for the owner only; setAutoBid switches the own flag', async () => {
-    const nft = await card(3, 7);
-    const stranger = someoneBut(nft.owner.email);
-    expect((await run(SET_ON_CHAIN, { collection_id: 3, token_id: 7 }, stranger)).success).toBe(false);
-    expect((await run(SET_ON_CHAIN, { collection_id: 3, token_id: 7 }, nft.owner.email)).success).toBe(true);
-    expect((await card(3, 7)).on_chain).toBe(1);
-    expect((await run(SET_APPROVED, { collection_id: 3, token_id: 7 }, nft.owner.email)).success).toBe(true);
+    // Collection 1 has a contract, collection 3 none: either way the chain must say the token is minted.
+    for (const [c, t] of [
+      [1, 11],
+      [3, 7],
+    ]) {
+      const nft = await card(c, t);
+      const vars = { collection_id: c, token_id: t };
+      expect(await run(SET_ON_CHAIN, vars, someoneBut(nft.owner.id))).toEqual({
+        success: false,
+        message: 'Only the owner of this NFT can do that',
+      });
+      expect(await run(SET_ON_CHAIN, vars, nft.owner.id)).toEqual({
+        success: false,
+        message: 'The chain cannot be checked now',
+      });
+      expect(await card(c, t)).toEqual(nft);
+      expect(nft.on_chain).toBe(0);
+    }
+    const approvable = await card(3, 7);
+    expect(
+      (await run(SET_APPROVED, { collection_id: 3, token_id: 7 }, someoneBut(approvable.owner.id))).success,
+    ).toBe(false);
+    expect((await run(SET_APPROVED, { collection_id: 3, token_id: 7 }, approvable.owner.id)).success).toBe(
+      true,
+    );
 
     const SET_AUTO_BID = 'mutation ($user_id: Int) { setAutoBid(user_id: $user_id) { success message } }';
-    expect(await run(SET_AUTO_BID, { user_id: 3 }, 'chen@quorvel.test')).toEqual({
-      success: true,
-      message: 'Auto-bid is on',
-    });
-    expect(await run(SET_AUTO_BID, { user_id: 3 }, 'chen@quorvel.test')).toEqual({
-      success: true,
-      message: 'Auto-bid is off',
-    });
-    expect((await run(SET_AUTO_BID, { user_id: 2 }, 'chen@quorvel.test')).success).toBe(false);
+    expect(await run(SET_AUTO_BID, { user_id: 3 }, 3)).toEqual({ success: true, message: 'Auto-bid is on' });
+    expect(await run(SET_AUTO_BID, { user_id: 3 }, 3)).toEqual({ success: true, message: 'Auto-bid is off' });
+    expect((await run(SET_AUTO_BID, { user_id: 2 }, 3)).success).toBe(false);
   });
 
-  test('updateCollection: the creator changes anything; a holder may record the first contract only', async () => {
-    const first = `0x${'ab'.repeat(20)}`;
-    const second = `0x${'CD'.repeat(20)}`;
-    const list = await gql(sandbox.url, '{ nftsSearch(collection_id: 4) { owner { email } } }');
-    const holder = list.body.data?.nftsSearch
-      .map((n: { owner: { email: string } }) => n.owner.email)
-      .find((e: string) => e !== 'dalia@quorvel.test');
-    const stranger = EMAILS.find(
-      (e) => !list.body.data?.nftsSearch.some((n: { owner: { email: string } }) => n.owner.email === e),
-    );
-    const refused = { success: false, message: 'Only the creator can change this collection' };
-    if (stranger)
-      expect(await run(UPDATE_COLLECTION, { id: '4', contract: first }, stranger)).toMatchObject(refused);
-    expect(await run(UPDATE_COLLECTION, { id: '4', contract: first, name: 'Mine' }, holder)).toMatchObject(
-      refused,
-    );
-    expect(await run(UPDATE_COLLECTION, { id: '4', contract: 'nope' }, holder)).toMatchObject({
-      success: false,
-    });
-    expect(await run(UPDATE_COLLECTION, { id: '4', contract: first }, holder)).toMatchObject({
+  test('updateCollection is for the creator; a contract is recorded once and, without a chain, never', async () => {
+    const collection = async (id: string) => (await run(COLLECTION, { id }))[0];
+    const fresh = `0x${'ab'.repeat(20)}`;
+    const meridian = await collection('4');
+    expect(meridian).toEqual({ contract: '', name: 'Meridian Keys' });
+
+    // Dalia (4) created it; the others include holders of its NFTs, who may change nothing either.
+    for (const as of [1, 2, 3, 5, 6]) {
+      expect(await run(UPDATE_COLLECTION, { id: '4', name: 'Mine' }, as)).toEqual({
+        id: 4,
+        success: false,
+        message: 'Only the creator can change this collection',
+      });
+    }
+    expect((await run(UPDATE_COLLECTION, { id: '4', name: 'Mine' })).success).toBe(false);
+    expect(await run(UPDATE_COLLECTION, { id: '4', contract: 'nope' }, 4)).toEqual({
       id: 4,
-      success: true,
+      success: false,
+      message: 'The contract must be a 0x address',
     });
-    expect(await run(UPDATE_COLLECTION, { id: '4', contract: second }, holder)).toMatchObject(refused);
-    expect(await run(UPDATE_COLLECTION, { id: '4', contract: second }, 'dalia@quorvel.test')).toEqual({
+    // Whose contract it is can only be read on the chain.
+    expect(await run(UPDATE_COLLECTION, { id: '4', contract: fresh, name: 'Mine' }, 4)).toEqual({
+      id: 4,
+      success: false,
+      message: 'The chain cannot be checked now',
+    });
+    expect(await collection('4')).toEqual(meridian);
+    expect(await run(UPDATE_COLLECTION, { id: '4', name: 'Meridian Keys II' }, 4)).toEqual({
       id: 4,
       success: true,
       message: 'The collection is updated',
     });
-    const answer = await gql(sandbox.url, '{ collectionsSearch(id: "4") { contract name } }');
-    expect(answer.body.data?.collectionsSearch).toEqual([
-      { contract: second.toLowerCase(), name: 'Meridian Keys' },
-    ]);
+    expect(await collection('4')).toEqual({ contract: '', name: 'Meridian Keys II' });
+
+    // Aurora Drift (by Ava, 1) has its contract: another is refused, the same one in other case is no change.
+    const aurora = await collection('1');
+    expect(aurora.contract).toMatch(/^0x[0-9a-f]{40}$/);
+    expect(await run(UPDATE_COLLECTION, { id: '1', contract: fresh }, 1)).toEqual({
+      id: 1,
+      success: false,
+      message: 'The collection already has a contract',
+    });
+    const same = `0x${aurora.contract.slice(2).toUpperCase()}`;
+    expect((await run(UPDATE_COLLECTION, { id: '1', contract: same }, 1)).success).toBe(true);
+    expect(await collection('1')).toEqual(aurora);
   });
 });

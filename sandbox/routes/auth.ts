@@ -29,6 +29,11 @@ export class LoginThrottle {
 
   constructor(private readonly now: () => number = Date.now) {}
 
+  /** The account as the login reads it, so padding or letter case cannot make a fresh one. */
+  private static account(email: string): string {
+    return email.trim().toLowerCase();
+  }
+
   /** Why this attempt must not be checked now, or undefined. */
   refusal(address: string, email: string): string | undefined {
     const now = this.now();
@@ -36,7 +41,7 @@ export class LoginThrottle {
     if (fromAddress && fromAddress.count >= ADDRESS_FAILURES && fromAddress.until > now) {
       return 'Too many failed logins; wait a minute';
     }
-    const onAccount = this.byAccount.get(email.toLowerCase());
+    const onAccount = this.byAccount.get(LoginThrottle.account(email));
     if (onAccount && onAccount.until > now) {
       const seconds = Math.ceil((onAccount.until - now) / 1000);
       return `Too many failed logins for this account; try again in ${seconds} s`;
@@ -49,16 +54,16 @@ export class LoginThrottle {
     const fromAddress = this.byAddress.get(address);
     const count = fromAddress && fromAddress.until > now ? fromAddress.count + 1 : 1;
     remember(this.byAddress, address, { count, until: now + ADDRESS_WINDOW_MS });
-    const key = email.toLowerCase();
+    const key = LoginThrottle.account(email);
     const failures = (this.byAccount.get(key)?.count ?? 0) + 1;
     const over = failures - FREE_ACCOUNT_FAILURES;
     const delay = over <= 0 ? 0 : Math.min(MAX_ACCOUNT_DELAY_MS, 1000 * 2 ** (over - 1));
     remember(this.byAccount, key, { count: failures, until: now + delay });
   }
 
-  succeeded(address: string, email: string): void {
-    this.byAddress.delete(address);
-    this.byAccount.delete(email.toLowerCase());
+  /** Only the account's count is forgiven: a login to one's own account must not reset the address's. */
+  succeeded(email: string): void {
+    this.byAccount.delete(LoginThrottle.account(email));
   }
 }
 
@@ -102,7 +107,7 @@ export async function authRoute(
       throttle.failed(address, email);
       throw new HttpError(401, 'Wrong e-mail or password');
     }
-    throttle.succeeded(address, email);
+    throttle.succeeded(email);
     return answer(user, site.auth.issue(user));
   }
   if (authPath === '/auth/refresh-token') {
