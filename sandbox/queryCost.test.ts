@@ -98,7 +98,11 @@ describe('the app fits the budget', () => {
   test.each(appDocuments)('%s spells out far fewer fields than the limit', (_name, operation) => {
     expect(fieldCountErrors(asSent(operation))).toEqual([]);
     let fields = 0;
-    visit(asSent(operation), { Field: () => void (fields += 1) });
+    visit(asSent(operation), {
+      Field() {
+        fields += 1;
+      },
+    });
     expect(fields * 4).toBeLessThanOrEqual(MAX_FIELD_SELECTIONS);
   });
 
