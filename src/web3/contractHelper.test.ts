@@ -231,6 +231,27 @@ describe('contract writes', () => {
     expect(signature).toBe(SIGNATURE);
   });
 
+  // Mixed case that is not the EIP-55 checksum: parseAddress alone refuses these.
+  const oddExchange = '0x5FbDB2315678afecb367f032d93F642f64180aA3';
+  const oddCollection = '0xE7F1725e7734ce288f8367e1bb143e90bb3f0512';
+  test.each([
+    ['collection', { collection: oddCollection }, '0xe7f1725e7734CE288F8367E1BB143E90BB3F0512'],
+    ['marketplace', { marketplace: oddExchange }, oddExchange],
+    ['collection and marketplace', { collection: oddCollection, marketplace: oddExchange }, oddCollection],
+  ])('buy takes a %s written in any letter case', async (_label, change, contract) => {
+    expect(() => parseAddress(oddExchange)).toThrow('checksum');
+    expect(() => parseAddress(oddCollection)).toThrow('checksum');
+    const wallet = new ScriptedWallet();
+    expect(await buy(wallet, contract, { ...order, ...change }, SIGNATURE)).toBe(HASH);
+    const { tx, call } = await decodeSent(wallet, 'ExchangeNFT');
+    expect(tx.to).toBe(EXCHANGE.toLowerCase());
+    const [tuple] = call.args as [Record<string, unknown>];
+    expect([tuple.collection, tuple.marketplace]).toEqual([
+      '0xe7f1725E7734CE288F8367e1Bb143E90bb3F0512',
+      EXCHANGE,
+    ]);
+  });
+
   test('buy decodes a signature without "0x" whole, and never logs it', async () => {
     const wallet = new ScriptedWallet();
     await buy(wallet, EXCHANGE, order, SIGNATURE.slice(2));

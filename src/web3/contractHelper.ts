@@ -219,9 +219,10 @@ export async function buy(
   log(String(order.uid));
   log(`make order ${describeValue(order)}`);
   if (!order.marketplace) throw new Error('The sale order names no marketplace');
-  const marketplace = parseAddress(order.marketplace);
-  const collection = parseAddress(order.collection);
-  const named = parseAddress(contractAddress);
+  // The server's records and the caller may write addresses in any case; only the digits matter here.
+  const marketplace = parseAddress(order.marketplace.toLowerCase());
+  const collection = parseAddress(order.collection.toLowerCase());
+  const named = parseAddress(contractAddress.toLowerCase());
   if (named !== marketplace && named !== collection) {
     throw new Error(`${contractAddress} is neither the collection nor the marketplace of the order`);
   }

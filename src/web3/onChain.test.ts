@@ -189,6 +189,10 @@ describe('signed listing and purchase', () => {
     };
     await as(signer);
     const signature = await signNFT(wallet, generatePlain(record));
+    // The marketplace's operator names the one buyer of this listing, as it does when a claim succeeds.
+    await as(anvil.accounts[0]);
+    const exchangeModel = contractModel('ExchangeNFT', exchangeJson, exchange);
+    await callFunction(wallet, exchangeModel, 'approveBuyer', [uid, collection, BigInt(tokenId), buyer]);
     const order: SaleOrder = {
       seller,
       buyer,
@@ -242,13 +246,9 @@ describe('signed listing and purchase', () => {
   test.each([
     ['a signature by someone else', 12, { signer: 'stranger' }, 'InvalidSellerSignature'],
     ['a price other than the signed one', 13, { order: { price: 1.25 } }, 'InvalidSellerSignature'],
-    [
-      'an uid other than the signed one',
-      14,
-      { order: { uid: 'SomeOtherUid000000000' } },
-      'InvalidSellerSignature',
-    ],
+    ['an uid other than the signed one', 14, { order: { uid: 'SomeOtherUid000000000' } }, 'BuyerNotApproved'],
     ['a caller who is not the order’s buyer', 15, { order: { buyer: 'stranger' } }, 'CallerNotBuyer'],
+    ['a token other than the approved one', 16, { order: { tokenId: 10 } }, 'BuyerNotApproved'],
   ] as const)('%s reverts', async (_label, tokenId, change, reason) => {
     const accounts: Record<string, string> = { stranger };
     const signer = 'signer' in change ? accounts[change.signer] : seller;

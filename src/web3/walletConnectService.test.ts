@@ -375,6 +375,80 @@ describe('pairing that never completes ends with a time-out and the modal shows 
   });
 });
 
+// The wallet declares its own links in its session metadata; the session here is one the library kept, taken
+// up by a stand-in client, so each case needs no pairing.
+describe('the wallet is brought forward only through a link with a safe scheme', () => {
+  async function launch(redirect: Record<string, unknown>) {
+    const session = {
+      topic: 'a'.repeat(64),
+      namespaces: { eip155: { accounts: [`eip155:137:${ACCOUNT}`] } },
+      peer: { metadata: { name: 'W', description: '', url: 'https://w.example', icons: [], redirect } },
+    };
+    const client = {
+      connect: jest.fn(),
+      request: jest.fn(),
+      disconnect: jest.fn(),
+      session: { getAll: () => [session] },
+      on: jest.fn(),
+      off: jest.fn(),
+    } as unknown as SignClientLike;
+    const opened: string[] = [];
+    const lines: string[] = [];
+    const service = new WalletConnectService({
+      projectId: PROJECT_ID,
+      openUrl: async (url) => opened.push(url),
+      createClient: async () => client,
+    });
+    await service.init();
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      await service.launchConnectedWallet();
+    } finally {
+      setLogSink(previous);
+    }
+    return { opened, lines };
+  }
+
+  test.each([
+    [{ native: 'metamask://wc', universal: 'https://metamask.app.link/wc' }, 'metamask://wc'],
+    [{ native: ' trust://open ' }, 'trust://open'],
+    [{ native: '', universal: 'https://w.example/wc' }, 'https://w.example/wc'],
+    [{ native: 'javascript:alert(1)', universal: 'https://w.example/wc' }, 'https://w.example/wc'],
+    [{ native: 'INTENT://x#Intent;end', universal: 'https://w.example/wc' }, 'https://w.example/wc'],
+  ])('%j opens %j', async (redirect, link) => {
+    expect((await launch(redirect)).opened).toEqual([link]);
+  });
+
+  test.each([
+    'javascript:alert(document.cookie)',
+    ' JavaScript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///data/data/com.quorvel/shared_prefs/x.xml',
+    'intent://scan#Intent;scheme=zxing;package=com.evil;end',
+    'content://com.android.contacts/contacts',
+    'blob:https://w.example/4a1b',
+    'about:blank',
+    'no scheme at all',
+  ])('%j is not opened, as native or as universal link, and is logged', async (link) => {
+    for (const redirect of [
+      { native: link },
+      { universal: link },
+      { native: link, universal: 'about:blank' },
+    ]) {
+      const { opened, lines } = await launch(redirect);
+      expect(opened).toEqual([]);
+      expect(lines[0]).toBe(`refused to open a wallet link: ${link.trim()}`);
+    }
+  });
+
+  test('a long refused link is logged by its first 80 characters only', async () => {
+    const link = `javascript:${'x'.repeat(200)}`;
+    const { opened, lines } = await launch({ native: link });
+    expect(opened).toEqual([]);
+    expect(lines).toEqual([`refused to open a wallet link: ${link.slice(0, 80)}`]);
+  });
+});
+
 test('the adapter uses only methods the library client has', async () => {
   const client: SignClientLike = await makeClient(appMetadata());
   for (const method of ['connect', 'request', 'disconnect', 'on', 'off'] as const) {

@@ -4,7 +4,9 @@
 
 import type SignClient from '@walletconnect/sign-client';
 import { config } from '../config';
+import { log } from '../log';
 import { chainIDs } from '../utils/constant';
+import { safeWalletLink } from './linkScheme';
 import {
   appMetadata,
   BaseWalletService,
@@ -202,10 +204,19 @@ export class WalletConnectService extends BaseWalletService implements WalletSer
     this.closeModal();
   }
 
+  /** Opens the wallet through the links it declared: its native link, else its universal one. */
   async launchConnectedWallet(): Promise<void> {
     const redirect = this.current?.peer.metadata.redirect;
-    const link = redirect?.native || redirect?.universal;
-    if (link && this.openUrl) await this.openUrl(link);
+    if (!redirect || !this.openUrl) return;
+    // The wallet names these links itself: a script, local-file or intent link is refused, not opened.
+    const usable = (declared: unknown) => {
+      const link = safeWalletLink(declared);
+      const text = typeof declared === 'string' ? declared.trim() : '';
+      if (link === undefined && text !== '') log(`refused to open a wallet link: ${text.slice(0, 80)}`);
+      return link;
+    };
+    const link = usable(redirect.native) ?? usable(redirect.universal);
+    if (link !== undefined) await this.openUrl(link);
   }
 
   async request({ topic, chainId, request }: WalletRequest): Promise<unknown> {

@@ -16,6 +16,11 @@ import type { WalletService } from '../../web3/walletService';
 import { LazyWalletService } from '../lazyWalletService';
 import { MyApp } from '../main';
 
+// Expo's fetch (the REST client's on iOS and Android) is a stubbed native module under jest. Node's fetch
+// stands in for it as it does for the global one: both answer a 'manual' redirect with the 3xx itself.
+// jest hoists this above the imports, so it holds for everything a test file imports after the harness.
+jest.mock('expo/fetch', () => ({ fetch: (url: string, init: RequestInit) => globalThis.fetch(url, init) }));
+
 // biome-ignore lint/suspicious/noExplicitAny: the Map-backed mock adds its own helpers
 const secureStore = require('expo-secure-store') as any;
 

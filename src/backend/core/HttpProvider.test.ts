@@ -1,12 +1,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { type RecordingServer, startRecordingServer, useServer } from '../../../jest/recordingServer';
+import * as SecureStore from 'expo-secure-store';
+import {
+  makeJwt,
+  type RecordingServer,
+  startRecordingServer,
+  useServer,
+} from '../../../jest/recordingServer';
 import { setLogSink } from '../../log';
+import { Auth } from '../features/Auth';
 import { BidInfo } from '../features/httpApi/BidInfo';
 import { WalletInfo } from '../features/httpApi/WalletInfo';
 import { setPreferenceValue } from '../utility/sharedData';
 import { decodeBody, HttpProvider } from './HttpProvider';
 
 const KEY = 'k'.repeat(256);
+const TOKEN = makeJwt({ sub: 9, exp: 4102444800 });
 let server: RecordingServer;
 
 beforeAll(async () => {
@@ -16,6 +24,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   server.requests.length = 0;
+  (SecureStore as unknown as { __reset(): void }).__reset();
   await AsyncStorage.clear();
 });
 
@@ -87,13 +96,18 @@ describe('answer charsets', () => {
 });
 
 describe('HttpProvider.sendGetRequest', () => {
-  it('sends exactly the two extra headers', async () => {
+  it.each([
+    ['no token', undefined, undefined],
+    ['an empty token', '', undefined],
+    ['a token', TOKEN, `Bearer ${TOKEN}`],
+  ])('with %s sends the key and the matching Authorization', async (_label, token, authorization) => {
     server.handle(() => ({ body: '{"a":1}' }));
-    await expect(new HttpProvider(`${server.url}/g`, KEY).sendGetRequest()).resolves.toEqual({ a: 1 });
+    await expect(new HttpProvider(`${server.url}/g`, KEY).sendGetRequest(token)).resolves.toEqual({ a: 1 });
     const { headers, method } = server.requests[0];
     expect(method).toBe('GET');
     expect(headers['access-control-allow-headers']).toBe('*');
     expect(headers['master-key']).toBe(KEY);
+    expect(headers.authorization).toBe(authorization);
   });
 
   it('yields {status: false} for a non-2xx status', async () => {
@@ -120,12 +134,37 @@ describe('rewards service', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it.each(operations)('%s asks for the stored reward_user_id', async (_, call, path) => {
-    server.handle(() => ({ body: '{"dailyBids":5}' }));
+  it.each(operations)(
+    '%s asks for the stored reward_user_id, without a token no Authorization',
+    async (_, call, path) => {
+      server.handle(() => ({ body: '{"dailyBids":5}' }));
+      void setPreferenceValue('user', JSON.stringify({ id: 3, reward_user_id: 42 }));
+      await expect(call()).resolves.toEqual({ dailyBids: 5 });
+      expect(server.requests[0].url).toBe(`${path}42`);
+      expect(server.requests[0].headers['master-key']).toBe(KEY);
+      expect(server.requests[0].headers.authorization).toBeUndefined();
+    },
+  );
+
+  it.each(operations)('%s carries the stored access token as a bearer token', async (_, call) => {
+    server.handle(() => ({ body: '{}' }));
     void setPreferenceValue('user', JSON.stringify({ id: 3, reward_user_id: 42 }));
-    await expect(call()).resolves.toEqual({ dailyBids: 5 });
-    expect(server.requests[0].url).toBe(`${path}42`);
+    void setPreferenceValue('accessToken', TOKEN);
+    await call();
+    expect(server.requests[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(server.requests[0].headers['master-key']).toBe(KEY);
+  });
+
+  it('two requests at once on one provider each go to their own path', async () => {
+    server.handle(() => ({ body: '{}' }));
+    void setPreferenceValue('user', '{"reward_user_id":5}');
+    void setPreferenceValue('accessToken', TOKEN);
+    const bids = new BidInfo('', KEY);
+    await Promise.all([bids.getUsedBidAmount(), bids.getDailyBidAmount()]);
+    expect(server.requests.map((r) => r.url).sort()).toEqual([
+      '/api/bidsDaily?user_id=5',
+      '/api/usedBids?user_id=5',
+    ]);
   });
 
   it.each([
@@ -149,17 +188,61 @@ describe('rewards service', () => {
     await expect(new BidInfo('', KEY).getUsedBidAmount()).rejects.toThrow(SyntaxError);
   });
 
-  it('logs the wallet info URL and answer, never the key', async () => {
+  it('logs the wallet info URL and answer, never the key or the token', async () => {
     const lines: string[] = [];
     const previous = setLogSink((line) => lines.push(line));
     server.handle(() => ({ body: '{"available_balance":12.5}' }));
     void setPreferenceValue('user', '{"reward_user_id":9}');
+    void setPreferenceValue('accessToken', TOKEN);
     await new WalletInfo('', KEY).getWalletInfo();
     setLogSink(previous);
+    expect(server.requests[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(lines).toEqual([
       `${server.url}/api/getUserInfoForMarketplace?user_id=9`,
       '{"available_balance":12.5}',
     ]);
     expect(lines.join('\n')).not.toContain(KEY);
+    expect(lines.join('\n')).not.toContain(TOKEN.split('.')[1]);
+  });
+});
+
+describe('redirects are answers, never followed', () => {
+  // Where a redirect points: it answers like a real login or rewards service, so following would succeed.
+  let target: RecordingServer;
+  beforeAll(async () => {
+    target = await startRecordingServer();
+    target.handle(() => ({ body: JSON.stringify({ access_token: TOKEN, user: { id: 1 }, dailyBids: 9 }) }));
+  });
+  afterAll(() => target.close());
+  beforeEach(() => {
+    target.requests.length = 0;
+  });
+
+  const calls = [
+    ['a form POST', () => new HttpProvider(`${server.url}/form`, KEY).getData({ password: 'pw' }), {}],
+    [
+      'a keyed GET',
+      () => new HttpProvider(`${server.url}/get`, KEY).sendGetRequest(TOKEN),
+      { status: false },
+    ],
+    ['a login', () => new Auth('', KEY).login('ada@example.com', 'pw'), [false, 'The login failed!']],
+    [
+      'a rewards request',
+      () => {
+        void setPreferenceValue('user', '{"reward_user_id":4}');
+        void setPreferenceValue('accessToken', TOKEN);
+        return new BidInfo('', KEY).getDailyBidAmount();
+      },
+      { status: false },
+    ],
+  ] as const;
+
+  describe.each([301, 302, 303, 307, 308])('status %i', (status) => {
+    it.each(calls)('%s fails and nothing reaches the Location', async (_label, call, failed) => {
+      server.handle(() => ({ status, headers: { Location: `${target.url}/elsewhere` }, body: '{"a":1}' }));
+      await expect(call()).resolves.toEqual(failed);
+      expect(server.requests).toHaveLength(1);
+      expect(target.requests).toHaveLength(0);
+    });
   });
 });

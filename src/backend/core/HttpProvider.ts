@@ -1,5 +1,6 @@
 import { config } from '../../config';
 import type { DataProviderInterface, JsonMap } from './dataProvider';
+import { fetchWithoutRedirects } from './noRedirectFetch';
 
 /** Decodes a body in the charset its Content-Type names, falling back to Latin-1. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
@@ -29,6 +30,12 @@ async function decodeJsonObject(response: Response): Promise<JsonMap> {
   return value as JsonMap;
 }
 
+// A redirect is never followed: it would send the password or the rewards key on to wherever Location
+// points. A 3xx, or the status-0 opaque redirect a browser gives, counts as a failed answer.
+function answeredOk(response: Response): boolean {
+  return response.type !== 'opaqueredirect' && response.status >= 200 && response.status <= 299;
+}
+
 /** The REST client: form-encoded POSTs to the marketplace, keyed GETs to the rewards service. */
 export class HttpProvider implements DataProviderInterface {
   url: string;
@@ -42,25 +49,30 @@ export class HttpProvider implements DataProviderInterface {
 
   /** POSTs `fields` form-encoded; yields the JSON object answered, or {} for a non-2xx status. */
   async getData(fields: Record<string, string> = {}): Promise<JsonMap> {
-    const response = await fetch(new URL(this.url).toString(), {
+    const response = await fetchWithoutRedirects(new URL(this.url).toString(), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
       body: new URLSearchParams(Object.entries(fields)).toString(),
     });
-    if (response.status < 200 || response.status > 299) {
+    if (!answeredOk(response)) {
       await response.body?.cancel();
       return {};
     }
     return decodeJsonObject(response);
   }
 
-  /** GETs `url` with the rewards key; yields the JSON object, or {status: false} for a non-2xx status. */
-  async sendGetRequest(): Promise<JsonMap> {
-    const response = await fetch(new URL(this.url).toString(), {
-      method: 'GET',
-      headers: { 'Access-Control-Allow-Headers': '*', 'master-key': this.#accessKey },
-    });
-    if (response.status < 200 || response.status > 299) {
+  /**
+   * GETs `url` with the rewards key and, when one is given, the user's access token as a bearer token;
+   * yields the JSON object, or {status: false} for a non-2xx status.
+   */
+  async sendGetRequest(accessToken = ''): Promise<JsonMap> {
+    const headers: Record<string, string> = {
+      'Access-Control-Allow-Headers': '*',
+      'master-key': this.#accessKey,
+    };
+    if (accessToken !== '') headers.Authorization = `Bearer ${accessToken}`;
+    const response = await fetchWithoutRedirects(new URL(this.url).toString(), { method: 'GET', headers });
+    if (!answeredOk(response)) {
       await response.body?.cancel();
       return { status: false };
     }

@@ -1,14 +1,11 @@
 import { Linking } from 'react-native';
 import { log } from '../../log';
+import { linkScheme } from '../../web3/linkScheme';
 
 /** Only web pages may be opened from addresses the server hands us. */
 export function isSafeWebUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  const scheme = linkScheme(url);
+  return scheme === 'http:' || scheme === 'https:';
 }
 
 /** Opens an address from the server in the system browser; any other scheme is refused and logged. */

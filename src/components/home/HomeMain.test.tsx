@@ -80,11 +80,21 @@ describe('early start-up requests', () => {
   });
 
   it('can be waited for no longer than asked', async () => {
-    startEarly('k', () => new Promise<number>(() => {}));
-    const started = Date.now();
-    await settledWithin('k', 20);
-    expect(Date.now() - started).toBeLessThan(1_000);
-    expect(takeArrived('k')).toBeUndefined();
+    jest.useFakeTimers();
+    try {
+      startEarly('k', () => new Promise<number>(() => {}));
+      let settled = false;
+      void settledWithin('k', 20).then(() => {
+        settled = true;
+      });
+      await jest.advanceTimersByTimeAsync(19);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+      expect(takeArrived('k')).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { makeJwt } from '../../../jest/recordingServer';
 import { json, renderApp, sandboxService, withLogCapture, withTestMarket } from '../../app/testing/harness';
 
@@ -8,6 +8,28 @@ beforeEach(() => {
   market.routes['//auth/login'] = () =>
     json({ access_token: makeJwt({ exp: 4102444800 }), refresh_token: 'r', user: { id: 3 } });
 });
+afterEach(() => jest.useRealTimers());
+
+// The 2 s message and the 3 s move run on fake timers, so a loaded machine cannot stretch them. The
+// answers still come over real sockets: immediates, ticks and microtasks stay real for that.
+const useScreenTimers = () =>
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+
+const nextTurn = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+
+/**
+ * Lets real I/O and promises run, with the fake clock standing still, until `check` holds. RNTL's waitFor
+ * would move the fake clock instead; a check that never holds ends at the test's time-out.
+ */
+async function settleUntil(check: () => boolean) {
+  while (!check()) await nextTurn();
+}
+
+/** Moves the fake clock by `ms`, then lets what the timers started (storage reads, renders) finish. */
+async function advance(ms: number) {
+  act(() => jest.advanceTimersByTime(ms));
+  for (let turn = 0; turn < 10; turn++) await nextTurn();
+}
 
 async function openLoginForm() {
   renderApp(sandboxService(market.server.url));
@@ -22,36 +44,44 @@ it("a successful login shows the green message for 2 s, then opens the user's NF
   await openLoginForm();
   fireEvent.changeText(screen.getByLabelText('Email'), 'mira@example.com');
   fireEvent.changeText(screen.getByLabelText('Password'), 's3cret pass');
+  useScreenTimers();
   fireEvent.press(screen.getByRole('button', { name: 'Login' }));
 
-  expect(await screen.findByTestId('message-bar-success')).toHaveTextContent('The login success!');
-  const answeredAt = Date.now();
+  // The fake clock has not moved since the answer arrived: the times below count from it.
+  await settleUntil(() => screen.queryByTestId('message-bar-success') !== null);
+  expect(screen.getByTestId('message-bar-success')).toHaveTextContent('The login success!');
   expect(Object.fromEntries(loginBody())).toEqual({ email: 'mira@example.com', password: 's3cret pass' });
   expect(log.lines).toEqual(expect.arrayContaining(['true', 'The login success!']));
 
-  await waitFor(() => expect(screen.queryByText('The login success!')).toBeNull(), { timeout: 2900 });
+  await advance(1999);
+  expect(screen.getByText('The login success!')).toBeTruthy();
+  await advance(2999 - 1999);
+  expect(screen.queryByText('The login success!')).toBeNull();
   expect(screen.queryByTestId('my-nft-page')).toBeNull();
-  await screen.findByTestId('my-nft-page', {}, { timeout: 4000 });
-  expect(Date.now() - answeredAt).toBeGreaterThanOrEqual(2900);
-}, 10_000);
+  await advance(1);
+  expect(screen.getByTestId('my-nft-page')).toBeTruthy();
+});
 
 it('empty fields still send a login; a refusal shows red and keeps the typed text', async () => {
   market.routes['//auth/login'] = () => ({ status: 401 });
   await openLoginForm();
+  useScreenTimers();
   fireEvent.press(screen.getByRole('button', { name: 'Login' }));
-  expect(await screen.findByTestId('message-bar-failure')).toHaveTextContent('The login failed!');
+  await settleUntil(() => screen.queryByTestId('message-bar-failure') !== null);
+  expect(screen.getByTestId('message-bar-failure')).toHaveTextContent('The login failed!');
   expect(Object.fromEntries(loginBody())).toEqual({ email: '', password: '' });
 
   fireEvent.changeText(screen.getByLabelText('Email'), 'typo@example');
   fireEvent.press(screen.getByRole('button', { name: 'Login' }));
-  await waitFor(() => expect(market.requestsFor('//auth/login')).toHaveLength(2));
+  await settleUntil(() => log.lines.filter((line) => line === 'The login failed!').length === 2);
   // The screen kept the texts: the second press sends the edited e-mail with the same empty password.
   const second = new URLSearchParams(market.requestsFor('//auth/login')[1].body);
   expect(Object.fromEntries(second)).toEqual({ email: 'typo@example', password: '' });
-  await new Promise((resolve) => setTimeout(resolve, 3200));
+  // Well past the 3 s a success would wait, the form is still there.
+  await advance(10_000);
   expect(screen.queryByTestId('my-nft-page')).toBeNull();
   expect(screen.getByText('Welcome to Lumetra')).toBeTruthy();
-}, 10_000);
+});
 
 it('an unreachable server shows no message and the form stays', async () => {
   market.routes['//auth/login'] = () => ({ body: 'not json' });

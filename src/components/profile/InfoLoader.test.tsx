@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { makeJwt } from '../../../jest/recordingServer';
 import { json, signIn, withLogCapture, withTestMarket } from '../../app/testing/harness';
 import { InfoLoader } from './InfoLoader';
 
@@ -31,6 +32,11 @@ describe('figures', () => {
     ]).toEqual(['12.5', '40', '10', '3']);
     expect(screen.getByText('Total Balance')).toBeTruthy();
     expect(market.requestsFor('/api/usedBids')[0].url).toBe('/api/usedBids?user_id=77');
+    // Each of the three rewards requests carries the signed-in session's token.
+    const rewards = market.server.requests.filter((r) => r.url.startsWith('/api/'));
+    expect(rewards.map((r) => r.headers.authorization)).toEqual(
+      Array(3).fill(`Bearer ${makeJwt({ exp: 4102444800 })}`),
+    );
   });
 
   it('shows 0 for a missing figure and the used-bids answer for a key both bid answers carry', async () => {

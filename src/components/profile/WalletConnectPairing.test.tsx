@@ -56,8 +56,11 @@ describe('links from the server', () => {
   it.each([
     ['https://polygonscan.com/nft/0xabc/1', true],
     ['http://127.0.0.1:8080/images/1.png', true],
+    ['HTTPS://EXAMPLE.COM/a', true],
     ['javascript:alert(1)', false],
     ['ipfs://bafy/1.png', false],
+    // A wallet may be opened through its own scheme; a server link may not.
+    ['metamask://wc', false],
     ['file:///etc/passwd', false],
     ['not a url', false],
   ])('%s may be opened: %s', (url, safe) => {
