@@ -69,9 +69,9 @@ export async function run(): Promise<void> {
   try {
     const idle = await healthMedian(sandbox.url);
 
-    const small = median(
-      await Promise.all(Array.from({ length: 20 }, () => timed(() => post(sandbox.url, SMALL)))),
-    );
+    const smalls: number[] = [];
+    for (let i = 0; i < 20; i++) smalls.push(await timed(() => post(sandbox.url, SMALL)));
+    const small = median(smalls);
     const refusals: number[] = [];
     for (let i = 0; i < 20; i++) {
       refusals.push(await timed(() => post(sandbox.url, DEEP)));
