@@ -10,7 +10,9 @@ export class BidAtEntity extends BaseEntity {
   static fromJson(json: JsonMap): BidAtEntity {
     const e = new BidAtEntity();
     e.dateTime = readInt(json.dateTime, 'dateTime');
-    e.milliSecond = readInt(json.milliSecond, 'milliSecond');
+    // The query selects "millisecond"; the older spelling is still read where a peer sends it.
+    const ms = json.millisecond ?? json.milliSecond;
+    e.milliSecond = readInt(ms, json.millisecond !== undefined ? 'millisecond' : 'milliSecond');
     return e;
   }
 }

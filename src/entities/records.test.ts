@@ -108,8 +108,15 @@ describe.each<{ decoder: Decoder; json: JsonMap; expected: object; fromEmpty: ob
   },
   {
     decoder: BidAtEntity,
-    json: { dateTime: 1700, milliSecond: 250 },
+    // The spelling the marketplace's schema and the bid query use.
+    json: { dateTime: 1700, millisecond: 250 },
     expected: { dateTime: 1700, milliSecond: 250 },
+    fromEmpty: zeros('dateTime', 'milliSecond'),
+  },
+  {
+    decoder: BidAtEntity,
+    json: { dateTime: 1700, milliSecond: 251 },
+    expected: { dateTime: 1700, milliSecond: 251 },
     fromEmpty: zeros('dateTime', 'milliSecond'),
   },
   {

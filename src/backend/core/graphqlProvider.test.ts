@@ -1,5 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 import { parse as parseStrict, type SelectionSetNode, visit } from 'graphql';
+import { buildMarketplaceSchema } from '../../../sandbox/schema';
 import { setLogSink } from '../../log';
 import { AddBid } from '../features/mutations/AddBid';
 import { Claim } from '../features/mutations/Claim';
@@ -8,14 +9,73 @@ import { AuctionSearch } from '../features/queries/AuctionSearch';
 import { NftSearch } from '../features/queries/NftSearch';
 import { StatisticsSearch } from '../features/queries/StatisticsSearch';
 import { type GraphQLHttpServer, startGraphQLHttpServer, unreachableUrl } from '../testing/graphqlHttpServer';
-import { marketplaceTestSchema } from '../testing/testSchema';
 import { setPreferenceValue } from '../utility/sharedData';
 import { type GraphQLProvider, QueryGraphQLProvider } from './graphqlProvider';
 
 const secureMock = SecureStore as unknown as { __reset(): void };
 
-const owner = { id: 7, username: 'ada', image: 'a.png', email: 'ada@example.com' };
-const nft = { id: 1, name: 'Zoë', collection_id: 3, token_id: 17, owner, uploaded: { days: 1 }, bids: [] };
+const owner = {
+  id: 7,
+  username: 'ada',
+  image: 'a.png',
+  email: 'ada@example.com',
+  bio: '',
+  wallet_address: '0x00000000000000000000000000000000000000a7',
+  role: 'user',
+  is_auto_bid: 0,
+  ownedCount: 1,
+  createdCount: 1,
+};
+const nft = {
+  id: 1,
+  name: 'Zoë',
+  description: 'A bird',
+  collection_id: 3,
+  collection_name: 'Birds',
+  token_id: 17,
+  token_uri: 'https://example.com/17.png',
+  chain_token_uri: 'https://example.com/17.json',
+  blockchain: 'Polygon',
+  created_at: '2024-05-01T10:00:00.000Z',
+  auction_status: 'on-auction',
+  currentTime: 1714557600,
+  serverTime: '2024-05-01T10:00:00.000Z',
+  last_price: 2.5,
+  likes: 4,
+  on_chain: 1,
+  isLike: 0,
+  isBookmark: 0,
+  is_approved: 1,
+  enableClaim: false,
+  uploaded: { days: 1, hours: 0, minutes: 0, seconds: 0 },
+  sell: {
+    id: 1,
+    auction_start_at: 1714550000,
+    auction_end_at: 1714560000,
+    auction_status: 'on-auction',
+    sell_type: 'timed',
+  },
+  collection: {
+    id: 3,
+    name: 'Birds',
+    contract: '',
+    creator_wallet_address: owner.wallet_address,
+    royalty: 2.5,
+  },
+  owner,
+  blockchain_owner: owner,
+  collect: {
+    auction_start_at: 1714550000,
+    auction_end_at: 1714560000,
+    uid: 'order-1',
+    price: 2.5,
+    signature: '0xsigned',
+    wallet_address: owner.wallet_address,
+  },
+  auction_winner: null,
+  bids: [],
+  history: [],
+};
 const argsSeen: Record<string, unknown>[] = [];
 const rootValue = {
   nftsSearch: (args: Record<string, unknown>) => {
@@ -23,7 +83,7 @@ const rootValue = {
     return [nft];
   },
   nftcardFromTokenId: () => nft,
-  statistics: { totalNFTs: 5 },
+  statistics: { totalNFTs: 5, totalAuctions: 1, totalSellers: 1 },
   trendingNFTs: [nft],
   trendingUsers: [owner],
   addBid: () => ({ status: true, message: 'Bid placed', normal_bids: 2 }),
@@ -39,7 +99,7 @@ let lines: string[];
 let previousSink: (line: string) => void;
 
 beforeAll(async () => {
-  server = await startGraphQLHttpServer(marketplaceTestSchema, rootValue);
+  server = await startGraphQLHttpServer(buildMarketplaceSchema(), rootValue);
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -146,6 +206,24 @@ describe('HTTP requests', () => {
 });
 
 describe('query results', () => {
+  const zoeStatistics = {
+    __typename: 'Query',
+    statistics: { __typename: 'StatisticsModel', totalNFTs: 1, totalAuctions: 0, totalSellers: 1 },
+    trendingNFTs: [],
+    trendingUsers: [
+      {
+        __typename: 'UserModel',
+        id: 8,
+        username: 'Zoë',
+        email: 'zoe@example.com',
+        bio: 'Ça va',
+        image: '',
+        ownedCount: 1,
+        createdCount: 0,
+      },
+    ],
+  };
+
   it('yields the data object in the server order, __typename first at every level', async () => {
     const data = await at(new NftSearch()).getData({ limit: 1 });
 
@@ -153,18 +231,24 @@ describe('query results', () => {
     expect(data.__typename).toBe('Query');
     const [first] = data.nftsSearch as Record<string, unknown>[];
     expect(Object.keys(first).slice(0, 3)).toEqual(['__typename', 'id', 'name']);
-    expect(first.__typename).toBe('Nft');
-    expect(first.owner).toEqual({ __typename: 'User', ...owner });
+    expect(first.__typename).toBe('NftModel');
+    expect(first.owner).toEqual({
+      __typename: 'UserModel',
+      id: owner.id,
+      username: owner.username,
+      image: owner.image,
+      email: owner.email,
+    });
     expect(first.name).toBe('Zoë');
   });
 
   it('decodes the answer as UTF-8 whatever charset it names', async () => {
     server.answer = {
       contentType: 'application/json; charset=iso-8859-1',
-      body: Buffer.from('{"data":{"__typename":"Query","statistics":{"name":"Zoë"}}}', 'utf8'),
+      body: Buffer.from(`{"data":${JSON.stringify(zoeStatistics)}}`, 'utf8'),
     };
     const data = await at(new StatisticsSearch()).getData();
-    expect(data).toEqual({ __typename: 'Query', statistics: { name: 'Zoë' } });
+    expect(data).toEqual(zoeStatistics);
   });
 
   it('answers a repeated request of one object from its cache; other variables or objects ask again', async () => {
@@ -190,14 +274,14 @@ describe('query results', () => {
 });
 
 describe('failures yield {} and raise nothing', () => {
-  const validData = '{"data":{"__typename":"Query","statistics":{"totalNFTs":1}}}';
+  const validData =
+    '{"data":{"__typename":"Query","statistics":{"__typename":"StatisticsModel","totalNFTs":1,"totalAuctions":0,' +
+    '"totalSellers":1},"trendingNFTs":[],"trendingUsers":[]}}';
   const failures: [string, GraphQLHttpServer['answer']][] = [
     ['HTTP 500, even with a well-formed body', { status: 500, body: validData }],
     ['HTTP 401', { status: 401, body: '{"errors":[{"message":"Unauthorized"}]}' }],
-    [
-      'GraphQL errors beside partial data',
-      { body: '{"data":{"__typename":"Query","statistics":null},"errors":[{"message":"boom"}]}' },
-    ],
+    // Every root field of both documents is non-null, so errors come beside whole data or none.
+    ['GraphQL errors beside the data', { body: `${validData.slice(0, -1)},"errors":[{"message":"boom"}]}` }],
     ['no data', { body: '{"data":null}' }],
     ['a body that is not JSON', { body: '<html>oops</html>', contentType: 'text/html' }],
   ];
@@ -211,6 +295,14 @@ describe('failures yield {} and raise nothing', () => {
   it.each(failures)('mutation: %s', async (_name, answer) => {
     server.answer = answer;
     await expect(at(new Claim()).getData({ collection_id: 1, token_id: 2 })).resolves.toEqual({});
+  });
+
+  it('a document the server refuses', async () => {
+    class Unknown extends QueryGraphQLProvider {
+      readonly gqlString = 'query statistics { statistics { no_such_field } }';
+    }
+    await expect(at(new Unknown()).getData()).resolves.toEqual({});
+    expect(server.requests).toHaveLength(1);
   });
 
   it('an unreachable server', async () => {
@@ -235,7 +327,7 @@ describe('mutation log', () => {
 
     expect(data).toEqual({
       __typename: 'Mutation',
-      claim: { __typename: 'Result', success: true, message: 'Claimed' },
+      claim: { __typename: 'MutationResult', success: true, message: 'Claimed' },
     });
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^the result is\{/);

@@ -1,12 +1,12 @@
 import * as SecureStore from 'expo-secure-store';
 import { parse, type SelectionSetNode, visit } from 'graphql';
 import WebSocket from 'ws';
+import { buildMarketplaceSchema } from '../../../sandbox/schema';
 import { AddBidSubscribe } from '../features/subscription/AddBidSubscribe';
 import { AuctionEndSubscribe } from '../features/subscription/AuctionEndSubscribe';
 import { roomFor } from '../features/subscription/room';
 import { manualClock } from '../testing/manualClock';
 import { type LiveServer, startLiveServer } from '../testing/subscriptionServer';
-import { marketplaceTestSchema } from '../testing/testSchema';
 import { waitFor } from '../testing/waitFor';
 import { setPreferenceValue } from '../utility/sharedData';
 import { type SubscriptionEvent, SubscriptionGraphQLProvider } from './graphqlProvider';
@@ -22,7 +22,7 @@ const rootValue: Record<string, unknown> = {
 
 beforeEach(async () => {
   secureMock.__reset();
-  live = await startLiveServer(marketplaceTestSchema, rootValue);
+  live = await startLiveServer(buildMarketplaceSchema(), rootValue);
 });
 afterEach(() => live.stop());
 
@@ -39,23 +39,32 @@ function listen() {
 
 const user = { email: 'ada@example.com', username: 'ada' };
 const winner = { id: 7, username: 'ada', email: 'ada@example.com', wallet_address: '0xabc' };
+/** A new bid as the server publishes it: whole coins, the NFT's price following the bid. */
+const bid = (amount: number) => ({
+  bid_amount: amount,
+  created_at: '2024-05-01T10:00:00.250Z',
+  user,
+  nft: { last_price: amount },
+});
 
 describe('subscriptions over the graphql-ws server', () => {
   it.each([
-    [
-      'AddBidSubscribe',
-      () => new AddBidSubscribe(),
-      'bid',
-      'bidAdded',
-      { bid_amount: 5.5, created_at: 100, user, nft: { last_price: 5.5 } },
-      'user',
-    ],
+    ['AddBidSubscribe', () => new AddBidSubscribe(), 'bid', 'bidAdded', bid(5), 'user'],
     [
       'AuctionEndSubscribe',
       () => new AuctionEndSubscribe(),
       'end',
       'auctionEnded',
-      { id: 1, auction_status: 'ended', enableClaim: true, auction_winner: winner },
+      {
+        id: 1,
+        auction_start_at: 1714550000,
+        auction_end_at: 1714557600,
+        auction_status: 'auction-finished',
+        currentTime: 1714557601,
+        serverTime: '2024-05-01T10:00:01.000Z',
+        enableClaim: true,
+        auction_winner: winner,
+      },
       'auction_winner',
     ],
   ])(
@@ -109,7 +118,7 @@ describe('subscriptions over the graphql-ws server', () => {
     sub.unsubscribe();
     await waitFor(() => live.completed.length === 1 && live.openConnections() === 0, 'stop and close');
     expect(live.pubsub.listenerCount('bid:12-5')).toBe(0);
-    live.pubsub.publish('bid:12-5', { bidAdded: { bid_amount: 1 } });
+    live.pubsub.publish('bid:12-5', { bidAdded: bid(1) });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(events).toEqual([]);
   });
@@ -130,7 +139,7 @@ describe('subscriptions over the graphql-ws server', () => {
 
     clock.advance(1);
     await waitFor(() => live.pubsub.listenerCount('bid:3-17') === 1, 'the subscription after the restart');
-    live.pubsub.publish('bid:3-17', { bidAdded: { bid_amount: 9, user } });
+    live.pubsub.publish('bid:3-17', { bidAdded: bid(9) });
     await waitFor(() => events.length === 1, 'an event after the restart');
     expect(events[0].data).toMatchObject({ bidAdded: { bid_amount: 9 } });
     expect(live.handshakes).toHaveLength(2);
@@ -164,7 +173,7 @@ describe('subscriptions over the graphql-ws server', () => {
         throw new Error('bid lookup failed');
       },
     });
-    live.pubsub.publish('bid:3-17', { bidAdded: { bid_amount: 7, created_at: 1, user, nft: null } });
+    live.pubsub.publish('bid:3-17', { bidAdded: bid(7) });
     await waitFor(() => events.length === 2, 'two events');
     live.pubsub.end('bid:3-17');
     await waitFor(() => live.openConnections() === 0, 'the end of the operation');
@@ -174,11 +183,11 @@ describe('subscriptions over the graphql-ws server', () => {
     expect(events[1]).toEqual({
       data: {
         bidAdded: {
-          __typename: 'Bid',
+          __typename: 'BidModel',
           bid_amount: 7,
-          created_at: 1,
-          user: { __typename: 'User', ...user },
-          nft: null,
+          created_at: '2024-05-01T10:00:00.250Z',
+          user: { __typename: 'UserModel', ...user },
+          nft: { __typename: 'NftModel', last_price: 7 },
         },
       },
     });

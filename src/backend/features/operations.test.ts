@@ -1,4 +1,5 @@
 import { type FieldNode, type OperationDefinitionNode, parse, print, validate } from 'graphql';
+import { buildMarketplaceSchema, validationRules } from '../../../sandbox/schema';
 import { config } from '../../config';
 import { addTypename } from '../core/addTypename';
 import {
@@ -7,7 +8,6 @@ import {
   QueryGraphQLProvider,
   SubscriptionGraphQLProvider,
 } from '../core/graphqlProvider';
-import { marketplaceTestSchema } from '../testing/testSchema';
 import { AddBid } from './mutations/AddBid';
 import { Claim } from './mutations/Claim';
 import { Collect } from './mutations/Collect';
@@ -154,10 +154,11 @@ describe('the fifteen operations', () => {
     },
   );
 
-  it.each(catalogue)('%s validates against the schema as sent, "__typename" included', (_name, Op) => {
+  const schema = buildMarketplaceSchema();
+  it.each(catalogue)('%s passes the marketplace validation as sent, "__typename" included', (_name, Op) => {
     const op = new Op();
-    expect(validate(marketplaceTestSchema, parse(op.gqlString))).toEqual([]);
-    expect(validate(marketplaceTestSchema, parse(print(addTypename(op.gqlString))))).toEqual([]);
+    expect(validate(schema, parse(op.gqlString), validationRules)).toEqual([]);
+    expect(validate(schema, parse(print(addTypename(op.gqlString))), validationRules)).toEqual([]);
   });
 
   it('NftSearch selects "name" twice, as the server expects', () => {
