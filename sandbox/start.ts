@@ -36,10 +36,7 @@ async function main(): Promise<void> {
   if (serverPort !== 8080) env.EXPO_PUBLIC_API_URL ??= `http://localhost:${serverPort}`;
   if (chainPort !== 8545) env.EXPO_PUBLIC_SANDBOX_RPC_URL ??= `http://localhost:${chainPort}`;
   const reason = staleReason(REPO_ROOT, distDir, { env });
-  if (reason) {
-    console.log(`Building the web app (${reason})...`);
-    await buildWebApp(REPO_ROOT, distDir, { env });
-  }
+  if (reason) await buildWebApp(REPO_ROOT, distDir, { env }, reason);
 
   const sandbox = await startSandbox({
     port: serverPort,

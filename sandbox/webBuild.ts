@@ -53,12 +53,23 @@ export function staleReason(repoRoot: string, distDir: string, settings: BuildSe
   return undefined;
 }
 
-/** Builds the same tree-shaken export the browser journeys run, then stamps it with its settings. */
+// Measured: a cold export of the whole app takes about 70 s on a 15-core machine; the export clears
+// Metro's cache, so every rebuild is cold too.
+const BUILD_ESTIMATE = 'about 1-2 minutes';
+
+/**
+ * Builds the same tree-shaken export the browser journeys run, then stamps it with its settings. Says
+ * beforehand why and roughly how long, and afterwards how long it took.
+ */
 export async function buildWebApp(
   _repoRoot: string,
   distDir: string,
   settings: BuildSettings,
+  reason: string,
 ): Promise<void> {
+  console.log(`Building the web app (${reason}; ${BUILD_ESTIMATE})...`);
+  const started = Date.now();
   await exportWeb({ outDir: distDir, env: { ...settings.env }, quiet: false });
   fs.writeFileSync(path.join(distDir, STAMP), `${JSON.stringify({ env: settings.env }, null, 2)}\n`);
+  console.log(`Web app built in ${Math.round((Date.now() - started) / 1000)} s`);
 }

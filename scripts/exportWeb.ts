@@ -1,6 +1,7 @@
 // The web export the browser journeys and the web benchmark run: tree-shaken, so the start bundle carries
 // only the code the first screen needs, with the sandbox's addresses baked in.
 import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { addEarlyRequest } from './earlyRequest';
 import { addFirstFrame } from './firstFrame/build';
@@ -34,6 +35,15 @@ const publicEnv = () =>
     ),
   );
 
+/** Fails unless the exported page links its icon and the icon is there to serve. */
+export function checkFavicon(outDir: string): void {
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const href = /<link rel="icon" href="\/?([^"]+)"/.exec(html)?.[1];
+  if (href === undefined) throw new Error(`${outDir}/index.html links no icon (is web.favicon in app.json?)`);
+  if (!existsSync(path.join(outDir, href)))
+    throw new Error(`${outDir}/index.html links ${href}, which is missing`);
+}
+
 export function exportWeb({ outDir, env, quiet = true }: WebExportSettings): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
@@ -45,6 +55,8 @@ export function exportWeb({ outDir, env, quiet = true }: WebExportSettings): Pro
         CI: '1',
         EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
         EXPO_UNSTABLE_TREE_SHAKING: '1',
+        // Expo draws the favicon sizes in plain Node: the same bytes whatever image tools this machine has.
+        EXPO_IMAGE_UTILS_NO_SHARP: '1',
       },
     });
     child.once('error', reject);
@@ -57,6 +69,7 @@ export function exportWeb({ outDir, env, quiet = true }: WebExportSettings): Pro
       // shows the home screen's first frame, filled from that answer, until the app has drawn its own.
       addEarlyRequest(outDir, env.EXPO_PUBLIC_API_URL ?? process.env.EXPO_PUBLIC_API_URL)
         .then(() => addFirstFrame(outDir, { ...publicEnv(), ...env }))
+        .then(() => checkFavicon(outDir))
         .then(resolve, reject);
     });
   });

@@ -1,4 +1,4 @@
-// Draws the app's packaged images: logo, default avatar, login background and the chain icons.
+// Draws the app's packaged images: logo, web favicon, default avatar, login background and the chain icons.
 // `npx tsx scripts/generateAssets.ts` rewrites them; the PNG encoder is the smallest one that works.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -94,6 +94,8 @@ function write(path: string, content: Buffer | string): void {
 }
 
 write('logo512.png', encodePng(512, 512, logo(512)));
+// The web page's icon: the logo drawn afresh at favicon size, crisper than a scaled-down 512 px picture.
+write('favicon.png', encodePng(48, 48, logo(48)));
 write('assets/avatar.png', encodePng(256, 256, avatar(256)));
 write('assets/sideNavRef.png', encodePng(360, 640, sideBackground(360, 640)));
 for (const [name, svg] of Object.entries(chainIcons)) write(`assets/blockchain/${name}.svg`, svg);

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { LAYOUT_BACKGROUND } from '../utils/theme';
+import { BAR_BUTTON, BAR_HEIGHT, LAYOUT_BACKGROUND, ON_DARK, TITLE_SIZE } from '../utils/theme';
 
 /** The frame of pushed screens: a back arrow and a title over the body. */
 export function FrameLayout(props: { title: string; onBack: () => void; children?: ReactNode }) {
@@ -17,7 +17,7 @@ export function FrameLayout(props: { title: string; onBack: () => void; children
           onPress={props.onBack}
           style={styles.back}
         >
-          <MaterialCommunityIcons name="arrow-left" size={35} color="white" />
+          <MaterialCommunityIcons name="arrow-left" size={BAR_BUTTON} color={ON_DARK} />
         </Pressable>
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {props.title}
@@ -30,8 +30,8 @@ export function FrameLayout(props: { title: string; onBack: () => void; children
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: LAYOUT_BACKGROUND },
-  bar: { height: 64, flexDirection: 'row', alignItems: 'center', backgroundColor: LAYOUT_BACKGROUND },
+  bar: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', backgroundColor: LAYOUT_BACKGROUND },
   back: { padding: 8 },
-  title: { color: 'white', fontSize: 20, flex: 1, marginLeft: 8 },
+  title: { color: ON_DARK, fontSize: TITLE_SIZE, flex: 1, marginLeft: 8 },
   body: { flex: 1 },
 });

@@ -1,4 +1,5 @@
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { ON_DARK } from '../../utils/theme';
 import { DetailLayout } from '../DetailLayout';
 
 export interface DetailProps {
@@ -12,9 +13,11 @@ export interface DetailProps {
 export function Detail({ collectionId, tokenId, title, requestId }: DetailProps) {
   return (
     <DetailLayout title={title} requestId={requestId}>
-      <Text style={{ color: 'white', margin: 16 }} testID="detail-page">
+      <Text style={styles.text} testID="detail-page">
         {`${collectionId}-${tokenId}`}
       </Text>
     </DetailLayout>
   );
 }
+
+const styles = StyleSheet.create({ text: { color: ON_DARK, margin: 16 } });

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { getImage } from '../../components/image/getImage';
 import { LoginMain } from '../../components/login/LoginMain';
+import { LOGIN_BACKGROUND } from '../../utils/theme';
 import { Layout } from '../Layout';
 
 function LoginScreen() {
@@ -24,4 +25,4 @@ export function LoginPage({ withLayout }: { withLayout: boolean }) {
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: 'black' } });
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: LOGIN_BACKGROUND } });

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { LAYOUT_BACKGROUND, ON_DARK, TITLE_SIZE } from '../../utils/theme';
 
 /** A screen whose content is still to come: its name on the dark ground. */
 export function Placeholder({ title, testID }: { title: string; testID: string }) {
@@ -10,6 +11,6 @@ export function Placeholder({ title, testID }: { title: string; testID: string }
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#1D1C2C' },
-  text: { color: 'white', fontSize: 20 },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: LAYOUT_BACKGROUND },
+  text: { color: ON_DARK, fontSize: TITLE_SIZE },
 });

@@ -1,4 +1,5 @@
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { ON_DARK } from '../../utils/theme';
 import { DetailLayout } from '../DetailLayout';
 
 export interface SellProps {
@@ -11,9 +12,11 @@ export interface SellProps {
 export function Sell({ collectionId, tokenId, title, requestId }: SellProps) {
   return (
     <DetailLayout title={title} requestId={requestId}>
-      <Text style={{ color: 'white', margin: 16 }} testID="sell-page">
+      <Text style={styles.text} testID="sell-page">
         {`${collectionId}-${tokenId}`}
       </Text>
     </DetailLayout>
   );
 }
+
+const styles = StyleSheet.create({ text: { color: ON_DARK, margin: 16 } });

@@ -1,9 +1,7 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-
-const SUCCESS = '#2E7D32';
-const FAILURE = '#C62828';
+import { FAILURE, SUCCESS } from '../../utils/theme';
 
 interface Message {
   text: string;

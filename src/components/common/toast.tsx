@@ -1,13 +1,14 @@
 import { BaseToast, type ToastConfig } from 'react-native-toast-message';
+import { BODY_SIZE, ON_DARK, SUCCESS, SUCCESS_EDGE } from '../../utils/theme';
 
 /** Short warnings; "success" toasts are painted green throughout, not only at the edge. */
 export const toastConfig: ToastConfig = {
   success: (props) => (
     <BaseToast
       {...props}
-      style={{ backgroundColor: '#2E7D32', borderLeftColor: '#1B5E20' }}
-      text1Style={{ color: 'white', fontSize: 15 }}
-      text2Style={{ color: 'white' }}
+      style={{ backgroundColor: SUCCESS, borderLeftColor: SUCCESS_EDGE }}
+      text1Style={{ color: ON_DARK, fontSize: BODY_SIZE }}
+      text2Style={{ color: ON_DARK }}
     />
   ),
 };

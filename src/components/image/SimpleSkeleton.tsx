@@ -1,9 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, type LayoutChangeEvent, StyleSheet, View, type ViewStyle } from 'react-native';
-
-const BASE = '#141414';
-const HIGHLIGHT = '#2a2a2a';
+import { SKELETON_BASE, SKELETON_HIGHLIGHT } from '../../utils/theme';
 
 /** The loading placeholder: a filled box with a shimmer sweeping across it. */
 export function SimpleSkeleton({ style }: { style?: ViewStyle }) {
@@ -32,7 +30,7 @@ export function SimpleSkeleton({ style }: { style?: ViewStyle }) {
     >
       <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
         <LinearGradient
-          colors={[BASE, HIGHLIGHT, BASE]}
+          colors={[SKELETON_BASE, SKELETON_HIGHLIGHT, SKELETON_BASE]}
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}
           style={StyleSheet.absoluteFill}
@@ -43,5 +41,5 @@ export function SimpleSkeleton({ style }: { style?: ViewStyle }) {
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: BASE, overflow: 'hidden', width: '100%', height: '100%' },
+  box: { backgroundColor: SKELETON_BASE, overflow: 'hidden', width: '100%', height: '100%' },
 });

@@ -1,8 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-
-const BASE = '#141414';
-const HIGHLIGHT = '#2a2a2a';
+import { SKELETON_BASE, SKELETON_HIGHLIGHT } from '../../utils/theme';
 
 // On the web the sweep is a CSS animation: it runs off the JavaScript thread, so a screen full of loading
 // pictures does not slow the screen's own work.
@@ -21,7 +19,7 @@ export function SimpleSkeleton({ style }: { style?: ViewStyle }) {
     <View testID="simple-skeleton" style={[styles.box, style]}>
       <View style={[StyleSheet.absoluteFill, sweep]}>
         <LinearGradient
-          colors={[BASE, HIGHLIGHT, BASE]}
+          colors={[SKELETON_BASE, SKELETON_HIGHLIGHT, SKELETON_BASE]}
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}
           style={StyleSheet.absoluteFill}
@@ -32,5 +30,5 @@ export function SimpleSkeleton({ style }: { style?: ViewStyle }) {
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: BASE, overflow: 'hidden', width: '100%', height: '100%' },
+  box: { backgroundColor: SKELETON_BASE, overflow: 'hidden', width: '100%', height: '100%' },
 });

@@ -1,5 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
+import {
+  SWITCH_ICON_OFF,
+  SWITCH_ICON_ON,
+  SWITCH_OUTLINE,
+  SWITCH_THUMB_ON,
+  SWITCH_TRACK_OFF,
+  SWITCH_TRACK_ON,
+} from '../../utils/theme';
 
 /** A switch whose thumb carries a check mark when on and a cross when off. */
 export function AutoBidSwitch({ value, onChange }: { value: boolean; onChange: (next: boolean) => void }) {
@@ -16,7 +24,7 @@ export function AutoBidSwitch({ value, onChange }: { value: boolean; onChange: (
           testID={value ? 'switch-check' : 'switch-cross'}
           name={value ? 'check' : 'close'}
           size={16}
-          color={value ? '#4A3A8C' : '#49454F'}
+          color={value ? SWITCH_ICON_ON : SWITCH_ICON_OFF}
         />
       </View>
     </Pressable>
@@ -25,9 +33,9 @@ export function AutoBidSwitch({ value, onChange }: { value: boolean; onChange: (
 
 const styles = StyleSheet.create({
   track: { width: 52, height: 32, borderRadius: 16, justifyContent: 'center', paddingHorizontal: 4 },
-  trackOn: { backgroundColor: '#7E57C2' },
-  trackOff: { backgroundColor: '#E6E0E9', borderWidth: 2, borderColor: '#79747E' },
+  trackOn: { backgroundColor: SWITCH_TRACK_ON },
+  trackOff: { backgroundColor: SWITCH_TRACK_OFF, borderWidth: 2, borderColor: SWITCH_OUTLINE },
   thumb: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  thumbOn: { alignSelf: 'flex-end', backgroundColor: 'white' },
-  thumbOff: { alignSelf: 'flex-start', backgroundColor: '#79747E' },
+  thumbOn: { alignSelf: 'flex-end', backgroundColor: SWITCH_THUMB_ON },
+  thumbOff: { alignSelf: 'flex-start', backgroundColor: SWITCH_OUTLINE },
 });

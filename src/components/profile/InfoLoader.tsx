@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import type { JsonMap } from '../../backend/core/dataProvider';
 import { log } from '../../log';
+import { BODY_SIZE, ON_DARK, TITLE_SIZE } from '../../utils/theme';
 import { AutoBidSwitch } from './AutoBidSwitch';
 import { changeAutoBid, figureText, getDaruthWalletInfo } from './walletInfo';
 
@@ -44,7 +45,7 @@ export function InfoLoader({ initialValue }: { initialValue: boolean }) {
   if (figures.state === 'running') {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="info-progress" color="white" />
+        <ActivityIndicator testID="info-progress" color={ON_DARK} />
       </View>
     );
   }
@@ -77,7 +78,7 @@ const styles = StyleSheet.create({
   column: { alignItems: 'flex-start', alignSelf: 'stretch' },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'stretch', paddingVertical: 4 },
   gap: { height: 20 },
-  title: { color: 'white', fontSize: 20, fontWeight: '500', marginBottom: 6 },
-  text: { color: 'white', fontSize: 15 },
+  title: { color: ON_DARK, fontSize: TITLE_SIZE, fontWeight: '500', marginBottom: 6 },
+  text: { color: ON_DARK, fontSize: BODY_SIZE },
   switch: { marginTop: 12 },
 });

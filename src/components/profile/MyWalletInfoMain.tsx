@@ -1,4 +1,5 @@
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { PANEL_BACKGROUND, PANEL_BORDER } from '../../utils/theme';
 import { InfoLoader } from './InfoLoader';
 
 /** A centred panel, three quarters of the screen wide, around the figures. */
@@ -17,9 +18,9 @@ const styles = StyleSheet.create({
   page: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },
   panel: {
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.3)',
+    borderColor: PANEL_BORDER,
     borderRadius: 20,
-    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+    backgroundColor: PANEL_BACKGROUND,
     padding: 20,
   },
 });

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { log } from '../../log';
-import { DRAWER_ENTRY, DRAWER_TILE } from '../../utils/theme';
+import { DRAWER_ENTRY, DRAWER_TILE, ENTRY_ICON, ON_DARK, TITLE_SIZE } from '../../utils/theme';
 import type { WalletService } from '../../web3/walletService';
 import { getAbstractAddr } from './getAbstractAddr';
 
@@ -24,7 +24,7 @@ export function WalletConnectControl({ service }: { service: WalletService }) {
       onPress={() => void sendRequest(service)}
       style={styles.entry}
     >
-      <MaterialCommunityIcons name="wallet-outline" size={24} color="white" />
+      <MaterialCommunityIcons name="wallet-outline" size={ENTRY_ICON} color={ON_DARK} />
       <Text style={styles.title}>{title}</Text>
     </Pressable>
   );
@@ -32,5 +32,5 @@ export function WalletConnectControl({ service }: { service: WalletService }) {
 
 const styles = StyleSheet.create({
   entry: { ...DRAWER_ENTRY, backgroundColor: DRAWER_TILE },
-  title: { color: 'white', fontSize: 20, marginLeft: 16 },
+  title: { color: ON_DARK, fontSize: TITLE_SIZE, marginLeft: 16 },
 });

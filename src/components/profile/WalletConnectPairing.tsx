@@ -4,6 +4,7 @@ import { Linking, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 import { log } from '../../log';
+import { ERROR_TEXT, QR_BACKGROUND } from '../../utils/theme';
 import type { WalletConnectModal } from '../../web3/walletService';
 import { TextButton } from '../common/TextButton';
 
@@ -78,7 +79,7 @@ export default function WalletConnectPairing({
 const styles = StyleSheet.create({
   column: { alignItems: 'stretch' },
   hint: { marginBottom: 12 },
-  qr: { alignSelf: 'center', padding: 12, backgroundColor: 'white', marginBottom: 12 },
+  qr: { alignSelf: 'center', padding: 12, backgroundColor: QR_BACKGROUND, marginBottom: 12 },
   link: { marginVertical: 4 },
-  error: { color: '#B3261E', marginBottom: 12 },
+  error: { color: ERROR_TEXT, marginBottom: 12 },
 });
