@@ -1,6 +1,27 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
-import { type ComponentProps, type ReactNode, useCallback, useEffect, useState } from 'react';
+import {
+  createNavigatorFactory,
+  type EventMapBase,
+  type ParamListBase,
+  type StackActionHelpers,
+  StackActions,
+  type StackNavigationState,
+  StackRouter,
+  type StackRouterOptions,
+  useFocusEffect,
+  useNavigation,
+  useNavigationBuilder,
+  useRoute,
+} from '@react-navigation/native';
+import {
+  type ComponentProps,
+  type ComponentType,
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useState,
+} from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 import Toast from 'react-native-toast-message';
@@ -20,7 +41,16 @@ import { HomePage } from './pages/HomePage';
 import { LoginPage } from './pages/LoginPage';
 import { MyNft } from './pages/MyNft';
 import { MyWalletInfo } from './pages/MyWalletInfo';
-import type { AppNavigation } from './routes';
+import {
+  type AppNavigation,
+  indexForRoute,
+  indexPaths,
+  type LayoutRouteName,
+  layoutRouteNames,
+  type RootStackParamList,
+  routeForIndex,
+  startPaths,
+} from './routes';
 import { useWalletService } from './WalletServiceProvider';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -30,22 +60,36 @@ export function titleForIndex(index: number): string {
   return index >= 0 && index <= 2 ? bottomNavItems[index].title : 'NFT Marketplace';
 }
 
-/** "My NFTs" behind the login check, run each time the gate is shown. */
-function LoginGate() {
+/** What the layout's routes draw from: the content it was built around and the gate's run counter. */
+interface BodySource {
+  child: ReactNode;
+  gated: boolean;
+  serial: number;
+}
+const BodyContext = createContext<BodySource>({ child: null, gated: false, serial: 0 });
+
+/**
+ * The user's NFTs behind the login check (or `children` in their place). Nothing behind it is drawn
+ * until the check says "logged in". It checks again when its screen comes back into view (a login or
+ * logout may have happened on a screen above); what it shows stays until that answer differs.
+ */
+export function LoginGate({ children }: { children?: ReactNode }) {
   const [state, setState] = useState<AuthEnum | 'checking' | 'failed'>('checking');
-  useEffect(() => {
-    let current = true;
-    currentLoginStatus().then(
-      (result) => current && setState(result),
-      (error: unknown) => {
-        log(`login check failed: ${(error as Error).message}`);
-        if (current) setState('failed');
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
+  useFocusEffect(
+    useCallback(() => {
+      let current = true;
+      currentLoginStatus().then(
+        (result) => current && setState(result),
+        (error: unknown) => {
+          log(`login check failed: ${(error as Error).message}`);
+          if (current) setState('failed');
+        },
+      );
+      return () => {
+        current = false;
+      };
+    }, []),
+  );
   if (state === 'checking') {
     return (
       <View style={styles.centre}>
@@ -53,7 +97,8 @@ function LoginGate() {
       </View>
     );
   }
-  return state === AuthEnum.login ? <MyNft withLayout={false} /> : <LoginPage withLayout={false} />;
+  if (state !== AuthEnum.login) return <LoginPage withLayout={false} />;
+  return children ?? <MyNft withLayout={false} />;
 }
 
 /** The body of a navigation index; `serial` re-runs the gate's check on every selection. */
@@ -74,6 +119,13 @@ export function getIndexBody(index: number, child: ReactNode, serial = 0): React
   }
 }
 
+/** One layout route's body: its index's, or at "Start" the content the layout was built around. */
+function LayoutBody() {
+  const route = useRoute();
+  const { child, gated, serial } = useContext(BodyContext);
+  return getIndexBody(indexForRoute(route.name), gated ? <LoginGate>{child}</LoginGate> : child, serial);
+}
+
 function DrawerEntry(props: { icon: IconName; title: string; selected: boolean; onPress: () => void }) {
   return (
     <Pressable
@@ -88,19 +140,51 @@ function DrawerEntry(props: { icon: IconName; title: string; selected: boolean; 
   );
 }
 
-/** The main frame: app bar, end drawer, bottom bar, and the body chosen by the navigation index. */
-export function Layout({ children }: { children?: ReactNode }) {
+interface LayoutNavigatorProps {
+  initialRouteName: LayoutRouteName;
+  children: ReactNode;
+  content: ReactNode;
+  gated: boolean;
+}
+
+/** The main frame: app bar, end drawer, bottom bar, and the body of the layout route in front. */
+function LayoutNavigator({ initialRouteName, children, content, gated }: LayoutNavigatorProps) {
+  const { state, descriptors, navigation, render } = useNavigationBuilder<
+    StackNavigationState<ParamListBase>,
+    StackRouterOptions,
+    StackActionHelpers<ParamListBase>,
+    object,
+    EventMapBase
+  >(StackRouter, { initialRouteName, children });
   const service = useWalletService();
-  const navigation = useNavigation<AppNavigation>();
-  const [index, setIndex] = useState(-1);
+  // The page this layout belongs to, in the app's route stack.
+  const page = useNavigation<AppNavigation>();
+  const pageRoute = useRoute();
   const [serial, setSerial] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [, rebuild] = useState(0);
 
-  const changeCurrentIndex = useCallback((next: number) => {
-    setIndex(next);
-    setSerial((s) => s + 1);
-  }, []);
+  const focused = state.routes[state.index];
+  const index = indexForRoute(focused.name);
+
+  const changeCurrentIndex = useCallback(
+    (next: number) => {
+      const now = navigation.getState();
+      const current = indexForRoute(now.routes[now.index].name);
+      if (next === current) {
+        setSerial((s) => s + 1);
+        return;
+      }
+      const ownPath = startPaths[pageRoute.name as keyof RootStackParamList];
+      const pathOf = (i: number) => indexPaths[i] ?? ownPath;
+      const target = routeForIndex(next);
+      // Home by its own content and by index 0 share "/": one step of the history, not two.
+      navigation.dispatch(
+        pathOf(next) === pathOf(current) ? StackActions.replace(target) : StackActions.push(target),
+      );
+    },
+    [navigation, pageRoute.name],
+  );
 
   const openEndDrawer = async () => {
     let user: Record<string, unknown> = {};
@@ -120,11 +204,16 @@ export function Layout({ children }: { children?: ReactNode }) {
     // Logout never fails on the device: the session is forgotten whatever the server answers.
     await new Auth('', config.rewardsAccessKey).logout();
     Toast.show({ type: 'success', text1: 'Successfully logout', position: 'bottom' });
-    setIndex((current) => (current === 3 ? 0 : current));
+    const now = navigation.getState();
+    const shown = now.routes[now.index].name;
+    // Leave the user's NFTs for the home page, in place: Back does not lead to them again.
+    if (indexForRoute(shown) === 3 || (gated && shown === 'Start')) {
+      navigation.dispatch(StackActions.replace(routeForIndex(0)));
+    }
   };
 
   const showSearch = index === 1 || index === 2;
-  return (
+  return render(
     <View style={styles.screen}>
       <Appbar.Header mode="center-aligned" style={styles.appBar}>
         <View style={styles.logo}>{getImage('assets/logo512.png', 'contain', 40, 40)}</View>
@@ -136,7 +225,7 @@ export function Layout({ children }: { children?: ReactNode }) {
             size={26}
             style={styles.action}
             accessibilityLabel="Search"
-            onPress={() => navigation.push('Search', { isAuction: index === 2 })}
+            onPress={() => page.push('Search', { isAuction: index === 2 })}
           />
         ) : (
           <View style={styles.action} />
@@ -151,7 +240,11 @@ export function Layout({ children }: { children?: ReactNode }) {
           onPress={() => void openEndDrawer()}
         />
       </Appbar.Header>
-      <View style={styles.body}>{getIndexBody(index, children, serial)}</View>
+      <View style={styles.body}>
+        <BodyContext.Provider value={{ child: content, gated, serial }}>
+          {descriptors[focused.key].render()}
+        </BodyContext.Provider>
+      </View>
       <LayoutBottomBar onTap={changeCurrentIndex} />
       {drawerOpen ? (
         <View style={StyleSheet.absoluteFill} testID="end-drawer">
@@ -181,7 +274,26 @@ export function Layout({ children }: { children?: ReactNode }) {
           </View>
         </View>
       ) : null}
-    </View>
+    </View>,
+  );
+}
+
+const LayoutStack = createNavigatorFactory(LayoutNavigator)() as {
+  Navigator: ComponentType<Omit<LayoutNavigatorProps, 'initialRouteName'> & { initialRouteName: string }>;
+  Screen: ComponentType<{ name: LayoutRouteName; component: ComponentType }>;
+};
+
+/**
+ * The main layout around `children`. Its navigation index is the route in front of its own small stack,
+ * which starts at "Start" (index -1, showing `children`). `gated` puts `children` behind the login check.
+ */
+export function Layout({ children, gated = false }: { children?: ReactNode; gated?: boolean }) {
+  return (
+    <LayoutStack.Navigator initialRouteName="Start" content={children} gated={gated}>
+      {layoutRouteNames.map((name) => (
+        <LayoutStack.Screen key={name} name={name} component={LayoutBody} />
+      ))}
+    </LayoutStack.Navigator>
   );
 }
 

@@ -13,7 +13,7 @@ import type { SessionEventHandler, SessionEventName, WalletService } from '../we
 import { createWalletService } from './createWalletService';
 import { dismissFirstFrame } from './firstFrame';
 import { initialMetrics } from './initialMetrics';
-import { AppNavigator, linking } from './router';
+import { AppNavigator, linking, navigationRef } from './router';
 import { WalletServiceProvider } from './WalletServiceProvider';
 
 export const APP_TITLE = 'Quorvel Marketplace';
@@ -130,6 +130,7 @@ export function AppRoot({ service, metrics, onReady }: AppRootProps) {
       <SafeAreaProvider initialMetrics={metrics}>
         <PaperProvider theme={appTheme}>
           <NavigationContainer
+            ref={navigationRef}
             linking={linking}
             documentTitle={{ formatter: () => APP_TITLE }}
             onReady={onReady}

@@ -1,13 +1,58 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+/**
+ * Routes inside one main layout: "Start" shows the content the layout was built around (index -1), the
+ * others one navigation index each. Every change of index is a step in this stack, so the browser's Back
+ * walks the screens the user visited.
+ */
+export type LayoutParamList = {
+  Start: undefined;
+  Home: undefined;
+  Explore: undefined;
+  Auction: undefined;
+  MyNfts: undefined;
+  Wallet: undefined;
+};
+
+export type LayoutRouteName = keyof LayoutParamList;
+
+/** The layout route of each navigation index 0 to 4. */
+const indexRoutes: readonly LayoutRouteName[] = ['Home', 'Explore', 'Auction', 'MyNfts', 'Wallet'];
+
+/** Every route of a layout's own stack. */
+export const layoutRouteNames: readonly LayoutRouteName[] = ['Start', ...indexRoutes];
+
+/** The web address of each navigation index 0 to 4. */
+export const indexPaths: readonly string[] = ['/', '/explore', '/auction', '/my-nfts', '/wallet'];
+
+/** The index a layout route shows; -1 for "Start" (and any name that is not a layout route). */
+export function indexForRoute(name: string): number {
+  return indexRoutes.indexOf(name as LayoutRouteName);
+}
+
+/** The layout route of an index; any value outside 0 to 4 is "Start". */
+export function routeForIndex(index: number): LayoutRouteName {
+  return indexRoutes[index] ?? 'Start';
+}
 
 /** Screens of the route stack and what each is opened with. */
 export type RootStackParamList = {
-  '/home': undefined;
-  '/login': undefined;
+  '/home': NavigatorScreenParams<LayoutParamList> | undefined;
+  '/login': NavigatorScreenParams<LayoutParamList> | undefined;
   MyNft: { withLayout: boolean } | undefined;
   Detail: { collectionId: number; tokenId: number; title: string; isAuction: boolean; requestId?: string };
   Search: { isAuction: boolean };
   Sell: { collectionId: number; tokenId: number; title: string; requestId?: string };
+  NotFound: undefined;
+};
+
+/** The address of a page with the main layout while it shows its own content (index -1). */
+export const startPaths: Readonly<Partial<Record<keyof RootStackParamList, string>>> = {
+  '/home': '/',
+  '/login': '/login',
+  // The user's NFTs opened after a login sit at the gate's address: typed in, the gate decides.
+  MyNft: '/my-nfts',
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -12,6 +12,9 @@ import { LoginTextField } from './LoginTextField';
 /** The message stays 2 s; the move to the user's NFTs comes 3 s after the answer, once it has gone. */
 export const MOVE_AFTER_LOGIN_MS = 3000;
 
+/** The widest the form grows, its side margins included. */
+const LOGIN_FORM_MAX_WIDTH = 528;
+
 export function LoginMain() {
   const navigation = useNavigation<AppNavigation>();
   const [email, changeEmail] = useState('');
@@ -75,6 +78,15 @@ export function LoginMain() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  column: { flexGrow: 1, justifyContent: 'center', marginHorizontal: 24, paddingVertical: 24 },
+  // On a wide screen the form keeps a readable width, centred; on a phone it spans the screen less 24 a side.
+  column: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: LOGIN_FORM_MAX_WIDTH,
+    paddingHorizontal: 24,
+    paddingVertical: 24,
+  },
   title: { color: 'white', fontSize: 24, marginBottom: 10 },
 });

@@ -1,0 +1,167 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import { linking, navigationRef } from './router';
+import { renderApp, sandboxService, signIn, withTestMarket } from './testing/harness';
+
+const market = withTestMarket();
+afterEach(() => jest.restoreAllMocks());
+
+/** The address the app is at, as the web build writes it into the page's location. */
+const address = () => linking.getPathFromState?.(navigationRef.getRootState()!, linking.config);
+const expectTitle = (title: string) =>
+  expect(screen.getByTestId('appbar-content-title-text')).toHaveTextContent(title, { exact: true });
+const tab = (label: string) => screen.getByRole('tab', { name: label });
+
+/** Starts the app on a link, as the system hands one over at launch (on the web: the typed address). */
+async function openAt(path: string) {
+  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(`quorvel://${path}`);
+  renderApp(sandboxService(market.server.url));
+  await act(async () => {});
+}
+
+describe('addresses of the main layout', () => {
+  it('each index has its address, and Back retraces the visited ones', async () => {
+    await openAt('');
+    await screen.findByTestId('home-main');
+    expect(address()).toBe('/');
+    const visits = [
+      ['Explore', '/explore', 'Explore'],
+      ['Auction', '/auction', 'Auction'],
+      ['My NFTs', '/my-nfts', 'NFT Marketplace'],
+      ['Home (centre)', '/', 'Home'],
+    ];
+    for (const [item, path, title] of visits) {
+      fireEvent.press(tab(item));
+      expect(address()).toBe(path);
+      expectTitle(title);
+    }
+    // Tapping the shown index again adds no step.
+    fireEvent.press(tab('Home'));
+    for (const path of ['/my-nfts', '/auction', '/explore', '/']) {
+      act(() => navigationRef.goBack());
+      expect(address()).toBe(path);
+    }
+    // Back to where the app began: the home content under "NFT Marketplace", nothing further back.
+    expectTitle('NFT Marketplace');
+    expect(navigationRef.canGoBack()).toBe(false);
+    // The bar's highlight is its own: Back does not move it.
+    expect(tab('Home')).toBeSelected();
+  });
+
+  it('the wallet panel from the drawer is at /wallet', async () => {
+    await signIn();
+    await openAt('');
+    await screen.findByTestId('home-main');
+    fireEvent.press(screen.getByTestId('menu-button'));
+    fireEvent.press(within(await screen.findByTestId('end-drawer')).getByText('My Wallet Info'));
+    expect(await screen.findByTestId('wallet-info-panel')).toBeTruthy();
+    expect(address()).toBe('/wallet');
+  });
+
+  it.each([
+    ['', 'NFT Marketplace', 'home-main'],
+    ['home', 'NFT Marketplace', 'home-main'],
+    ['explore', 'Explore', 'explore-page'],
+    ['auction/', 'Auction', 'auction-page'],
+    ['wallet', 'NFT Marketplace', 'wallet-info-panel'],
+  ])('the address "/%s" opens its screen', async (path, title, body) => {
+    await openAt(path);
+    expect(await screen.findByTestId(body)).toBeTruthy();
+    expectTitle(title);
+    expect(screen.getByRole('tab', { name: 'Auction' })).toBeSelected();
+  });
+
+  it.each([
+    ['/explore?tab=2#top', '/explore'],
+    ['//auction//', '/auction'],
+    ['/my-nfts?x=1', '/my-nfts'],
+    ['/home', '/'],
+    ['/login', '/login'],
+  ])('"%s" reads as %s', (typed, path) => {
+    const state = linking.getStateFromPath?.(typed, linking.config);
+    expect(state && linking.getPathFromState?.(state, linking.config)).toBe(path);
+  });
+});
+
+describe('the login gate at /my-nfts', () => {
+  it('signed out, the address (with any query) shows the login form, never the NFTs', async () => {
+    await openAt('my-nfts?x=1');
+    expect(await screen.findByText('Welcome to Lumetra')).toBeTruthy();
+    expect(screen.queryByTestId('my-nft-page')).toBeNull();
+    expectTitle('NFT Marketplace');
+  });
+
+  it("signed in, it shows the user's NFTs", async () => {
+    await signIn();
+    await openAt('my-nfts');
+    expect(await screen.findByTestId('my-nft-page')).toBeTruthy();
+    expect(screen.queryByText('Welcome to Lumetra')).toBeNull();
+  });
+
+  it('checks again when it comes back into view: a login on the screen above shows the NFTs', async () => {
+    await openAt('my-nfts');
+    expect(await screen.findByText('Welcome to Lumetra')).toBeTruthy();
+    await signIn();
+    act(() => navigationRef.navigate('MyNft', { withLayout: true }));
+    await screen.findByTestId('my-nft-page');
+    act(() => navigationRef.goBack());
+    expect(await screen.findByTestId('my-nft-page')).toBeTruthy();
+    expect(screen.queryByText('Welcome to Lumetra')).toBeNull();
+    expect(address()).toBe('/my-nfts');
+  });
+
+  it('logging out there leaves it for home, and Back does not return to it', async () => {
+    await signIn();
+    await openAt('');
+    await screen.findByTestId('home-main');
+    fireEvent.press(tab('My NFTs'));
+    await screen.findByTestId('my-nft-page');
+    fireEvent.press(screen.getByTestId('menu-button'));
+    fireEvent.press(within(await screen.findByTestId('end-drawer')).getByText('Logout'));
+    expect(await screen.findByText('Successfully logout')).toBeTruthy();
+    expect(address()).toBe('/');
+    act(() => navigationRef.goBack());
+    expect(address()).toBe('/');
+    expect(screen.queryByTestId('my-nft-page')).toBeNull();
+  });
+
+  it("the user's NFTs opened as a new screen are gated too, and logging out there leaves them", async () => {
+    await openAt('');
+    await screen.findByTestId('home-main');
+    act(() => navigationRef.navigate('MyNft', { withLayout: true }));
+    expect(await screen.findByText('Welcome to Lumetra')).toBeTruthy();
+    expect(screen.queryByTestId('my-nft-page')).toBeNull();
+    expect(address()).toBe('/my-nfts');
+
+    await signIn();
+    act(() => navigationRef.goBack());
+    act(() => navigationRef.navigate('MyNft', { withLayout: true }));
+    expect(await screen.findByTestId('my-nft-page')).toBeTruthy();
+    fireEvent.press(screen.getAllByTestId('menu-button').at(-1)!);
+    fireEvent.press(within(await screen.findByTestId('end-drawer')).getByText('Logout'));
+    expect(await screen.findByText('Successfully logout')).toBeTruthy();
+    expect(address()).toBe('/');
+    expect(screen.queryByTestId('my-nft-page')).toBeNull();
+  });
+});
+
+describe('other addresses', () => {
+  it('an unknown one shows "not found", whose button leads home', async () => {
+    await openAt('nope/deeper');
+    expect(await screen.findByText('Page not found')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Go home' }));
+    expect(await screen.findByTestId('home-main')).toBeTruthy();
+    expect(address()).toBe('/');
+    expect(screen.queryByText('Page not found')).toBeNull();
+  });
+
+  it.each([
+    ['detail/4/3', 'detail-page', '4-3'],
+    ['sell/5/6', 'sell-page', '5-6'],
+    ['search?isAuction=true', 'search-page', 'Search auctions'],
+  ])('the pushed screen link "%s" still opens it', async (path, testId, text) => {
+    await openAt(path);
+    expect(await screen.findByTestId(testId)).toHaveTextContent(text);
+    expect(address()).toBe(`/${path}`);
+  });
+});
