@@ -1,0 +1,142 @@
+// The paged NFT list every loader shares: lists by tab, twelve records a page, the next page when the grid
+// is scrolled to its end. Only the latest fetch's answer is used.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { NftEntity } from '../../entities/NftEntity';
+import { PAGE_SIZE } from './nftLoaders';
+
+/** Fetches page `page` (its "start" is page × 12) of the list. */
+export type NftPageFetch = (page: number) => Promise<NftEntity[]>;
+
+export type PagedState = 'running' | 'failed' | 'done';
+
+export interface PagedNfts {
+  state: PagedState;
+  /** The shown tab's records so far; undefined until its first page arrives. */
+  list: NftEntity[] | undefined;
+  /** The failure's description when `state` is "failed". */
+  error: string;
+  /**
+   * Steps to the next page when the list ends on a page boundary and nothing is loading (after a failed
+   * page, asks for that page again).
+   */
+  loadMore(): void;
+  /** After a failure, fetches the failed page again; the records before it stay. */
+  retry(): void;
+}
+
+interface Loader {
+  lists: Map<number, NftEntity[]>;
+  lastTab: number;
+  lastQuery: string;
+  page: number;
+  /** The number of the latest fetch; an answer of any other is dropped. */
+  request: number;
+  running: boolean;
+  /** The latest fetch failed: its page is still to be fetched. */
+  failed: boolean;
+}
+
+interface Shown {
+  tab: number;
+  query: string;
+  state: PagedState;
+  list: NftEntity[] | undefined;
+  error: string;
+}
+
+const descriptionOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Loads the list of `tab` page by page with `fetchPage`. A change of `tab` or of `query` (any text that
+ * names what the host asks for) starts that tab afresh from page 0; so does the first display.
+ */
+export function usePagedNfts(fetchPage: NftPageFetch, tab: number, query = ''): PagedNfts {
+  const loader = useRef<Loader>({
+    lists: new Map(),
+    lastTab: tab,
+    lastQuery: query,
+    page: 0,
+    request: 0,
+    running: false,
+    failed: false,
+  });
+  const [shown, setShown] = useState<Shown>({ tab, query, state: 'running', list: undefined, error: '' });
+  // The host builds a new fetch on every render; the latest one is used, and no render fetches by itself.
+  const fetchRef = useRef(fetchPage);
+  useEffect(() => {
+    fetchRef.current = fetchPage;
+  });
+
+  const show = useCallback((tabNow: number, queryNow: string) => {
+    const l = loader.current;
+    if (l.lastTab !== tabNow || l.lastQuery !== queryNow) {
+      l.lists.set(tabNow, []);
+      l.page = 0;
+    }
+    l.lastTab = tabNow;
+    l.lastQuery = queryNow;
+    l.request += 1;
+    const request = l.request;
+    const page = l.page;
+    l.running = true;
+    const base = { tab: tabNow, query: queryNow };
+    setShown({ ...base, state: 'running', list: l.lists.get(tabNow), error: '' });
+    let answer: Promise<NftEntity[]>;
+    try {
+      answer = fetchRef.current(page);
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    answer.then(
+      (records) => {
+        if (request !== l.request) return;
+        l.running = false;
+        l.failed = false;
+        const list = [...(l.lists.get(tabNow) ?? []), ...records];
+        l.lists.set(tabNow, list);
+        // An empty page past the first adds nothing: the next step asks for the same page again.
+        if (records.length === 0 && page > 0) l.page = page - 1;
+        setShown({ ...base, state: 'done', list, error: '' });
+      },
+      (error: unknown) => {
+        if (request !== l.request) return;
+        l.running = false;
+        l.failed = true;
+        // The lists and the page stay, so the next answer for this tab appends where this one failed.
+        setShown({ ...base, state: 'failed', list: l.lists.get(tabNow), error: descriptionOf(error) });
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    show(tab, query);
+  }, [show, tab, query]);
+
+  // Answers that arrive after the host is gone are dropped.
+  useEffect(
+    () => () => {
+      loader.current.request += 1;
+    },
+    [],
+  );
+
+  const loadMore = useCallback(() => {
+    const l = loader.current;
+    if (l.running) return;
+    const list = l.lists.get(l.lastTab);
+    if (!list || list.length === 0 || list.length % PAGE_SIZE !== 0) return;
+    if (!l.failed) l.page += 1;
+    show(l.lastTab, l.lastQuery);
+  }, [show]);
+
+  const retry = useCallback(() => {
+    const l = loader.current;
+    if (l.failed && !l.running) show(l.lastTab, l.lastQuery);
+  }, [show]);
+
+  // Until the effect has started the new tab's fetch, a changed tab or query shows as loading from scratch.
+  if (shown.tab !== tab || shown.query !== query) {
+    return { state: 'running', list: undefined, error: '', loadMore, retry };
+  }
+  return { state: shown.state, list: shown.list, error: shown.error, loadMore, retry };
+}

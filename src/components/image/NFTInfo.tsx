@@ -1,0 +1,33 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { NftEntity } from '../../entities/NftEntity';
+import { decimalText } from '../../utils/decimalText';
+import { CAPTION_SIZE, ON_DARK, PRICE_BLUE } from '../../utils/theme';
+import { UserComponent } from '../common/UserComponent';
+
+/** A price as a real: the shortest text that reads back the same, a whole number with one decimal. */
+export function priceText(price: number): string {
+  const text = decimalText(price);
+  return Number.isInteger(price) ? `${text}.0` : text;
+}
+
+/** An NFT's name, price and owner, one above the other, aligned left. */
+export function NFTInfo({ nft }: { nft: NftEntity }) {
+  return (
+    <View style={styles.column} testID="nft-info">
+      <Text style={styles.name} numberOfLines={1} testID="nft-info-name">
+        {nft.name}
+      </Text>
+      <Text style={styles.price} numberOfLines={1} testID="nft-info-price">
+        {`Price: $${priceText(nft.lastPrice)}`}
+      </Text>
+      {/* A placeholder record has no owner to show. */}
+      {nft.owner ? <UserComponent user={nft.owner} width={20} height={20} color={ON_DARK} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'flex-start' },
+  name: { color: ON_DARK, fontSize: CAPTION_SIZE },
+  price: { color: PRICE_BLUE, fontSize: CAPTION_SIZE, marginVertical: 2 },
+});

@@ -1,0 +1,29 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { NftEntity } from '../../entities/NftEntity';
+import { CAPTION_SIZE, ON_DARK, TIMER_BADGE_GROUND } from '../../utils/theme';
+import { countdownText, useCountdown } from '../common/useCountdown';
+
+/** The countdown to the end of the NFT's sale window, at the top left of its card; stays at zero. */
+export function TimerBadge({ nft }: { nft: NftEntity }) {
+  const left = useCountdown(nft.sell?.auctionEndAt ?? 0);
+  return (
+    <View style={styles.badge} testID="timer-badge">
+      <Text style={styles.digits} testID="timer-badge-text">
+        {countdownText(left)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    position: 'absolute',
+    left: 0,
+    top: 5,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 4,
+    backgroundColor: TIMER_BADGE_GROUND,
+  },
+  digits: { color: ON_DARK, fontSize: CAPTION_SIZE, fontVariant: ['tabular-nums'] },
+});
