@@ -90,6 +90,7 @@ describe('nftsSearch', () => {
     ['fixed-price listings', { auction_status: 'listed' }, 6],
     ['an empty status filter means none', { auction_status: '', limit: 100 }, 40],
     ['one collection', { collection_id: 2 }, 10],
+    ['collection 0, the app’s "all" tab', { collection_id: 0, limit: 100 }, 40],
     ['Ethereum', { blockchain: 'Ethereum' }, 6],
     ['a part of a name', { name: '#1' }, 11],
     ['a name with LIKE wildcards is taken literally', { name: '%' }, 0],

@@ -46,7 +46,9 @@ export class Nfts {
       where.push(clause);
       params.push(...values);
     };
-    if (present(args.collection_id)) add('n.collection_id = ?', args.collection_id);
+    // Collection 0 is the app's "all" tab.
+    if (present(args.collection_id) && Number(args.collection_id) !== 0)
+      add('n.collection_id = ?', args.collection_id);
     const ids = boundedIds('collection_ids', args.collection_ids);
     if (ids.length > 0) add(`n.collection_id IN (${ids.map(() => '?').join(', ')})`, ...ids);
     if (nonEmpty(args.category) && args.category !== 'all') {
