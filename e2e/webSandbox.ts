@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startSandbox } from '../sandbox/server';
+import { type SandboxOptions, startSandbox } from '../sandbox/server';
 import { exportWeb, sandboxEnv } from '../scripts/exportWeb';
 
 export function freePort(): Promise<number> {
@@ -27,7 +27,8 @@ export interface WebSandbox {
   stop(): Promise<void>;
 }
 
-export async function startWebSandbox(): Promise<WebSandbox> {
+/** `extra` adds sandbox options (for example long lists) to the fresh sandbox. */
+export async function startWebSandbox(extra: Partial<SandboxOptions> = {}): Promise<WebSandbox> {
   const root = mkdtempSync(path.join(tmpdir(), 'quorvel-web-'));
   try {
     const port = await freePort();
@@ -43,6 +44,7 @@ export async function startWebSandbox(): Promise<WebSandbox> {
       reset: true,
       withChain: true,
       webRoot,
+      ...extra,
     });
     return {
       url: sandbox.url,

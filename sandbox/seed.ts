@@ -4,7 +4,7 @@ import { getContractAddress, keccak256, parseEther, stringToBytes } from 'viem';
 import { mnemonicToAccount } from 'viem/accounts';
 import { SANDBOX_EXCHANGE_ADDRESS } from '../src/config';
 import { hashPassword } from './auth';
-import { type Db, setMeta } from './db';
+import { type Db, getMeta, setMeta } from './db';
 import { type ArtStyle, mulberry32 } from './images';
 
 /** The demo password of every seeded user. */
@@ -434,5 +434,43 @@ export async function seed(db: Db, nowMs: number = Date.now()): Promise<void> {
     listings.forEach((l, i) => {
       setCollect.run(...l.collect, signatures[i], l.seller.toLowerCase(), l.nftId);
     });
+  })();
+}
+
+/**
+ * Adds `count` plain NFTs to one extra collection, for runs that need long lists (the grid benchmark). They
+ * reuse the seed's pictures, so nothing new is drawn. Runs once per data folder.
+ */
+export function seedBulkNfts(db: Db, count: number, nowMs: number = Date.now()): void {
+  if (count <= 0 || getMeta(db, 'bulk_nfts') !== undefined) return;
+  const now = Math.floor(nowMs / 1000);
+  const pictures = (db.prepare('SELECT image FROM nfts ORDER BY id').all() as { image: string }[]).map(
+    (row) => row.image,
+  );
+  db.transaction(() => {
+    const collectionId = Number(
+      db
+        .prepare(
+          `INSERT INTO collections (name, logo, banner, description, category, blockchain, royalty, contract,
+             creator_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, '', 5, ?)`,
+        )
+        .run('Long Field', '', '', 'Many plain NFTs for long lists.', 'art', 'Polygon', 0, now - DAY)
+        .lastInsertRowid,
+    );
+    const insert = db.prepare(
+      `INSERT INTO nfts (collection_id, token_id, name, description, image, blockchain, created_at, creator_id,
+         owner_id, last_price) VALUES (?, ?, ?, '', ?, 'Polygon', ?, 5, 5, ?)`,
+    );
+    for (let token = 1; token <= count; token++) {
+      insert.run(
+        collectionId,
+        token,
+        `Field #${token}`,
+        pictures[token % pictures.length],
+        now - token,
+        5 + (token % 50),
+      );
+    }
+    setMeta(db, 'bulk_nfts', String(count));
   })();
 }

@@ -20,7 +20,7 @@ import { graphqlRoute, MAX_TOKENS } from './routes/graphqlHttp';
 import { rewardsRoute } from './routes/rewards';
 import type { SandboxControls, Site, SiteOptions } from './routes/site';
 import { buildMarketplaceSchema } from './schema';
-import { seed } from './seed';
+import { seed, seedBulkNfts } from './seed';
 import { LegacyGraphqlWsServer } from './ws';
 
 export type { SandboxControls } from './routes/site';
@@ -51,6 +51,8 @@ export interface SandboxOptions {
   publicUrl?: string;
   keepAliveMs?: number;
   bodyLimitBytes?: number;
+  /** Extra plain NFTs added once to the data, for runs that need long lists. */
+  bulkNfts?: number;
   /** WebSockets one client address may hold at once. */
   maxSocketsPerAddress?: number;
   /** The clock, in milliseconds; tests may move it. */
@@ -113,6 +115,7 @@ class Runtime implements Site {
     const { options } = this;
     this.db = openDb(options.dataDir);
     if (getMeta(this.db, 'seeded_at') === undefined) await seed(this.db, (options.now ?? Date.now)());
+    if (options.bulkNfts) seedBulkNfts(this.db, options.bulkNfts, (options.now ?? Date.now)());
     const secret = loadJwtSecret(options.dataDir, options.jwtSecret);
     this.auth = new AuthService(
       this.db,
