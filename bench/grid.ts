@@ -30,7 +30,9 @@ async function pageTo(page: Page, loaded: () => number, count: number): Promise<
   while (loaded() < count && still < 50) {
     const before = loaded();
     await page.evaluate(() => {
-      const lists = Array.from(document.querySelectorAll('[data-testid="auction-grid-list"]')) as HTMLElement[];
+      const lists = Array.from(
+        document.querySelectorAll('[data-testid="auction-grid-list"]'),
+      ) as HTMLElement[];
       const list = lists.find((l) => l.offsetParent !== null) ?? lists[0];
       const scroller = (list?.querySelector('div') as HTMLElement | null) ?? list;
       for (const element of [list, scroller]) if (element) element.scrollTop = element.scrollHeight;
