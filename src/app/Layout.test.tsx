@@ -63,7 +63,7 @@ describe('bottom bar', () => {
     expect(screen.queryByLabelText('Search')).toBeNull();
     fireEvent.press(bottomItem('Auction'));
     fireEvent.press(await screen.findByLabelText('Search'));
-    expect(await screen.findByText('Search auctions')).toBeTruthy();
+    expect(await screen.findByPlaceholderText('Insert your keyward')).toBeTruthy();
   });
 });
 

@@ -158,10 +158,16 @@ describe('other addresses', () => {
   it.each([
     ['detail/4/3', 'detail-page', '4-3'],
     ['sell/5/6', 'sell-page', '5-6'],
-    ['search?isAuction=true', 'search-page', 'Search auctions'],
   ])('the pushed screen link "%s" still opens it', async (path, testId, text) => {
     await openAt(path);
     expect(await screen.findByTestId(testId)).toHaveTextContent(text);
     expect(address()).toBe(`/${path}`);
+  });
+
+  it('the search link still opens the search screen', async () => {
+    await openAt('search?isAuction=true');
+    expect(await screen.findByTestId('search-page')).toBeTruthy();
+    expect(await screen.findByPlaceholderText('Insert your keyward')).toBeTruthy();
+    expect(address()).toBe('/search?isAuction=true');
   });
 });

@@ -127,3 +127,14 @@ export const CHAIN_BADGE_GROUND = 'rgba(0, 0, 0, 0.45)';
 export const SELLER_CARD_GROUND = '#2A2940';
 /** The small text of a seller card's item count. */
 export const SMALL_CAPTION_SIZE = 10;
+
+// Tab button rows (Explore, Auction, My NFTs)
+
+/** The selected tab's button. */
+export const TAB_SELECTED = '#3949AB';
+/** The other tabs' buttons: darker than the ground. */
+export const TAB_IDLE = '#13121E';
+/** The thin border of every tab button: white at 24 %. */
+export const TAB_BORDER = 'rgba(255, 255, 255, 0.24)';
+/** The least width of a tab button's label. */
+export const TAB_LABEL_MIN_WIDTH = 100;

@@ -1,16 +1,27 @@
+import { StyleSheet, View } from 'react-native';
+import { MyNftMain } from '../../components/mynft/MyNftMain';
+import { LAYOUT_BACKGROUND } from '../../utils/theme';
 import { Layout } from '../Layout';
-import { Placeholder } from './Placeholder';
 
-function MyNftMain() {
-  return <Placeholder title="My NFTs" testID="my-nft-page" />;
+function MyNftScreen() {
+  return (
+    <View style={styles.page} testID="my-nft-page">
+      <MyNftMain />
+    </View>
+  );
 }
 
+/** The signed-in user's NFTs; inside the main layout when `withLayout`. */
 export function MyNft({ withLayout }: { withLayout: boolean }) {
   return withLayout ? (
     <Layout>
-      <MyNftMain />
+      <MyNftScreen />
     </Layout>
   ) : (
-    <MyNftMain />
+    <MyNftScreen />
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 10, backgroundColor: LAYOUT_BACKGROUND },
+});

@@ -1,10 +1,16 @@
+import { StyleSheet, View } from 'react-native';
+import { SearchMain } from '../../components/search/SearchMain';
 import { SearchLayout } from '../SearchLayout';
-import { Placeholder } from './Placeholder';
 
+/** The search screen; opened from the Auction screen (`isAuction`) it finds upcoming auctions only. */
 export function Search({ isAuction }: { isAuction: boolean }) {
   return (
     <SearchLayout>
-      <Placeholder title={isAuction ? 'Search auctions' : 'Search NFTs'} testID="search-page" />
+      <View style={styles.page} testID="search-page">
+        <SearchMain isAuction={isAuction} />
+      </View>
     </SearchLayout>
   );
 }
+
+const styles = StyleSheet.create({ page: { flex: 1, paddingHorizontal: 10 } });

@@ -1,0 +1,27 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { AuctionLoader } from './AuctionLoader';
+import { ButtonTabs } from './ButtonTabs';
+
+/** The auction tabs over the paged list of the selected one. */
+export function AuctionButtonBar() {
+  const [selected, setSelected] = useState(0);
+  // The selected tab tapped again keeps its list: only a new tab starts a list from its first page.
+  const changeTabIndex = (index: number) => {
+    if (index !== selected) setSelected(index);
+  };
+  return (
+    <View style={styles.column}>
+      <ButtonTabs selected={selected} onTap={changeTabIndex} />
+      {/* Bounded by the column, so the grid virtualises and reports its end. */}
+      <View style={styles.list}>
+        <AuctionLoader tab={selected} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  list: { flex: 1 },
+});

@@ -1,0 +1,119 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { CollectionsSearch } from '../../backend/features/queries/CollectionsSearch';
+import { CollectionEntity } from '../../entities/CollectionEntity';
+import { generateEntity } from '../../entities/generateEntity';
+import { ACCENT, BODY_SIZE, ON_DARK } from '../../utils/theme';
+import { TabButtonRow } from '../common/TabButtonRow';
+import { ExploreLoader } from './ExploreLoader';
+
+/** The marketplace's answer was no list (a failed request looks the same). */
+export class NoCollectionsError extends Error {
+  constructor() {
+    super('the marketplace answered no list of collections');
+  }
+}
+
+/**
+ * The Explore tabs: `held` when there are any, else the "all" entry followed by the marketplace's
+ * collections, newest first; a record of another kind becomes a default entry.
+ */
+export async function getCollections(held: readonly CollectionEntity[]): Promise<CollectionEntity[]> {
+  if (held.length > 0) return [...held];
+  const result = await generateEntity(new CollectionsSearch(), { order: 'DESC', sort_field: 'created_at' });
+  if (result.kind !== 'list') throw new NoCollectionsError();
+  return [
+    new CollectionEntity(),
+    ...result.list.map((record) => (record instanceof CollectionEntity ? record : new CollectionEntity())),
+  ];
+}
+
+type Loading = { state: 'running' } | { state: 'failed'; error: string } | { state: 'done' };
+
+const descriptionOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export interface ExploreButtonTabsProps {
+  /** Told the position of a newly selected tab. */
+  onChange: (index: number) => void;
+  /** The name filter of every list. */
+  name: string;
+}
+
+/** One tab per collection after "all", over the paged list of the selected collection. */
+export function ExploreButtonTabs({ onChange, name }: ExploreButtonTabsProps) {
+  const held = useRef<CollectionEntity[]>([]);
+  const [collections, setCollections] = useState<CollectionEntity[]>([]);
+  const [loading, setLoading] = useState<Loading>({ state: 'running' });
+  const [selected, setSelected] = useState({ index: 0, collectionId: 0 });
+  // The number of the latest look-up; any other's answer, or one after the screen has gone, is dropped.
+  const request = useRef(0);
+
+  const load = useCallback(() => {
+    request.current += 1;
+    const mine = request.current;
+    setLoading({ state: 'running' });
+    getCollections(held.current).then(
+      (list) => {
+        if (mine !== request.current) return;
+        held.current = list;
+        setCollections(list);
+        setLoading({ state: 'done' });
+      },
+      (error: unknown) => {
+        if (mine !== request.current) return;
+        setLoading({ state: 'failed', error: descriptionOf(error) });
+      },
+    );
+  }, []);
+
+  // Fetched once per screen; a later display reuses what is held.
+  useEffect(() => {
+    load();
+    return () => {
+      request.current += 1;
+    };
+  }, [load]);
+
+  const select = (index: number) => {
+    if (index === selected.index) return;
+    setSelected({ index, collectionId: collections[index]?.id ?? 0 });
+    onChange(index);
+  };
+
+  if (loading.state === 'failed') {
+    return (
+      <View>
+        <Text style={styles.error} testID="collections-error">{`Error: ${loading.error}`}</Text>
+        <Pressable accessibilityRole="button" onPress={load} style={styles.retry} testID="collections-retry">
+          <Text style={styles.retryText}>Retry</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  if (loading.state === 'running' && collections.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="collections-progress" color={ON_DARK} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.column}>
+      <TabButtonRow entries={collections} selected={selected.index} onTap={select} />
+      {/* Bounded by the column, so the grid virtualises and reports its end. */}
+      <View style={styles.list}>
+        <ExploreLoader tab={selected.index} collectionId={selected.collectionId} name={name} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  list: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  error: { color: ON_DARK, margin: 10 },
+  retry: { alignSelf: 'flex-start', paddingHorizontal: 10, paddingVertical: 8 },
+  retryText: { color: ACCENT, fontSize: BODY_SIZE },
+});

@@ -1,0 +1,32 @@
+import { StyleSheet } from 'react-native';
+import { TextInput } from 'react-native-paper';
+import { ACCENT, FIELD_OUTLINE, HINT_TEXT, ON_DARK } from '../../utils/theme';
+
+/** The search screen's single-line query field: outlined, white text, a search icon at its end. */
+export function SearchField({ onChange }: { onChange: (text: string) => void }) {
+  return (
+    <TextInput
+      mode="outlined"
+      placeholder="Insert your keyward"
+      placeholderTextColor={HINT_TEXT}
+      accessibilityLabel="Search by name"
+      testID="search-field"
+      onChangeText={onChange}
+      autoCorrect={false}
+      autoCapitalize="none"
+      returnKeyType="search"
+      textColor={ON_DARK}
+      outlineColor={FIELD_OUTLINE}
+      activeOutlineColor={ACCENT}
+      outlineStyle={styles.outline}
+      theme={{ colors: { background: 'transparent' } }}
+      right={<TextInput.Icon icon="magnify" color={ON_DARK} />}
+      style={styles.field}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { backgroundColor: 'transparent' },
+  outline: { borderRadius: 4 },
+});

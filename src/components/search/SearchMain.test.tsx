@@ -1,0 +1,115 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Search } from '../../app/pages/Search';
+import { json, withTestMarket } from '../../app/testing/harness';
+
+const market = withTestMarket();
+
+type Variables = Record<string, unknown>;
+
+beforeEach(() => {
+  // Thirteen NFTs match any name: a full first page and one more.
+  market.routes.nftsSearch = (req) => {
+    const v = JSON.parse(req.body).variables as Variables;
+    const from = Number(v.start);
+    const page = Array.from({ length: Math.max(0, Math.min(12, 13 - from)) }, (_, k) => ({
+      __typename: 'NftModel',
+      id: from + k + 1,
+      name: `"${v.name}" ${from + k}`,
+      collection_id: 1,
+      token_id: from + k + 1,
+    }));
+    return json({ data: { __typename: 'Query', nftsSearch: page } });
+  };
+});
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+afterEach(() => jest.useRealTimers());
+const nextTurn = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+async function settleUntil(check: () => boolean) {
+  while (!check()) await nextTurn();
+}
+const loaded = () => screen.queryByTestId('list-progress') === null;
+
+const sent = () => market.requestsFor('nftsSearch').map((r) => JSON.parse(r.body).variables as Variables);
+const cardNames = () => screen.queryAllByTestId('nft-info-name').map((t) => t.props.children as string);
+
+async function openSearch(isAuction: boolean) {
+  render(
+    <NavigationContainer>
+      <Search isAuction={isAuction} />
+    </NavigationContainer>,
+  );
+  await settleUntil(loaded);
+}
+
+async function type(text: string) {
+  fireEvent.changeText(screen.getByTestId('search-field'), text);
+  await settleUntil(loaded);
+}
+
+// Scrolls the grid to its very end: `count` cards in rows of 4 of the 750 wide test window.
+function scrollToEnd(count: number) {
+  const list = screen.getByTestId('auction-grid-list');
+  const content = Math.ceil(count / 4) * 187.5;
+  const layout = { width: 750, height: 300 };
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...layout } } });
+  fireEvent(list, 'contentSizeChange', 750, content);
+  fireEvent.scroll(list, {
+    nativeEvent: {
+      contentOffset: { x: 0, y: content - layout.height },
+      contentSize: { width: 750, height: content },
+      layoutMeasurement: layout,
+    },
+  });
+  act(() => jest.advanceTimersByTime(500));
+}
+
+describe('the search screen', () => {
+  it('opens on the results for the empty name, under its hint', async () => {
+    await openSearch(false);
+    expect(screen.getByPlaceholderText('Insert your keyward')).toHaveDisplayValue('');
+    expect(sent().map((v) => [v.name, v.start])).toEqual([['', 0]]);
+    expect(cardNames()).toHaveLength(12);
+    expect(cardNames()[0]).toBe('"" 0');
+  });
+
+  it('searches afresh from start 0 on every changed text, and not for the same text', async () => {
+    await openSearch(false);
+    scrollToEnd(12);
+    await settleUntil(loaded);
+    expect(cardNames()).toHaveLength(13);
+
+    await type('a');
+    expect(cardNames()).toHaveLength(12);
+    expect(cardNames().every((name) => name.startsWith('"a" '))).toBe(true);
+    await type('');
+    expect(cardNames()[0]).toBe('"" 0');
+    // The same text again: nothing starts, and the next search on the wire is the one after it.
+    fireEvent.changeText(screen.getByTestId('search-field'), '');
+    expect(loaded()).toBe(true);
+    await type('lan');
+    expect(sent().map((v) => [v.name, v.start])).toEqual([
+      ['', 0],
+      ['', 12],
+      ['a', 0],
+      ['', 0],
+      ['lan', 0],
+    ]);
+  });
+
+  it.each([
+    [true, 'auction-upcoming'],
+    [false, ''],
+  ])(
+    'opened with the auction flag %s, every request carries "auction_status" "%s"',
+    async (isAuction, status) => {
+      await openSearch(isAuction);
+      await type('x');
+      scrollToEnd(12);
+      await settleUntil(loaded);
+      expect(sent().map((v) => v.start)).toEqual([0, 0, 12]);
+      expect(sent().map((v) => v.auction_status)).toEqual([status, status, status]);
+    },
+  );
+});

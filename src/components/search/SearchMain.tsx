@@ -1,0 +1,34 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { getNftPage, searchVariables } from '../common/nftLoaders';
+import { PagedNftGrid } from '../common/PagedNftGrid';
+import { SearchField } from './SearchField';
+
+/**
+ * The query field over the paged results. Every changed text searches from page 0 at once; only the
+ * latest answer shows. `isAuction` limits the search to upcoming auctions.
+ */
+export function SearchMain({ isAuction }: { isAuction: boolean }) {
+  const [query, setQuery] = useState('');
+  const changed = (text: string) => {
+    if (text !== query) setQuery(text);
+  };
+  const getAuctions = (page: number) => getNftPage(searchVariables(isAuction, query, page));
+  return (
+    <View style={styles.column}>
+      <View style={styles.gap} />
+      <SearchField onChange={changed} />
+      <View style={styles.gap} />
+      {/* Bounded by the column, so the grid virtualises and reports its end. */}
+      <View style={styles.results}>
+        <PagedNftGrid fetchPage={getAuctions} tab={0} query={query} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  gap: { height: 5 },
+  results: { flex: 1 },
+});
