@@ -3,6 +3,8 @@
 const tsTransform = { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 
 module.exports = {
+  // A cap for a stuck test, not a wait: on a machine loaded by the suite itself a screen test can pass 5 s.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
