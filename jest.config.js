@@ -1,5 +1,8 @@
 // Two projects: the plain TypeScript layers run in Node against real local servers and chains;
 // screens run under the Expo preset with the native modules mocked.
+const expoPreset = require('jest-expo/jest-preset');
+const [expoBabelJest, expoBabelOptions] = expoPreset.transform['\\.[jt]sx?$'];
+
 const tsTransform = { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 
 module.exports = {
@@ -26,6 +29,15 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      // Lazily loaded screens use import(), which Metro splits into chunks and jest must run in place. Only
+      // here, not in a babel config of the app's, where Metro would stop splitting.
+      transform: {
+        ...expoPreset.transform,
+        '\\.[jt]sx?$': [
+          expoBabelJest,
+          { ...expoBabelOptions, plugins: ['@babel/plugin-transform-dynamic-import'] },
+        ],
+      },
       testMatch: ['<rootDir>/src/{app,components}/**/*.test.tsx', '<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest/setupApp.js'],
       moduleNameMapper: {

@@ -20,18 +20,6 @@ async function openApp(page: Page) {
   await expect(title(page)).toHaveText('NFT Marketplace');
 }
 
-type Box = { x: number; width: number; height: number };
-const cardsOf = async (cards: Locator) => ({
-  names: await cards.getByTestId('nft-card-name').allTextContents(),
-  prices: await cards.getByTestId('nft-card-price').allTextContents(),
-  boxes: await cards.evaluateAll((all) =>
-    all.map((card): Box => {
-      const { x, width, height } = card.getBoundingClientRect();
-      return { x, width, height };
-    }),
-  ),
-});
-
 async function logIn(page: Page) {
   await page.getByRole('tab', { name: 'My NFTs' }).click();
   await page.getByLabel('Email').fill(DEMO.email);
@@ -70,7 +58,7 @@ test('the app opens on its frame with the home content', async ({ page }) => {
     'true',
   );
   await expect(page.getByText('Trending NFTs')).toBeVisible();
-  const firstCard = page.getByTestId('nft-card').first();
+  const firstCard = page.getByTestId('trending-nfts').getByTestId('nft-card').first();
   await expect(firstCard).toBeVisible();
   // The picture comes from the network: its shimmer goes once it has loaded.
   await expect(firstCard.getByTestId('simple-skeleton')).toHaveCount(0);
@@ -78,7 +66,60 @@ test('the app opens on its frame with the home content', async ({ page }) => {
   await shot(page, 'frame');
 });
 
-test('before the app has loaded, the page shows the home frame with the trending NFTs; the app replaces it in place', async ({
+test('home shows the live auctions counting down, then the trending NFTs and sellers', async ({ page }) => {
+  await openApp(page);
+  const home = page.getByTestId('home-main');
+  const live = home.getByTestId('live-auctions');
+  await expect(home.getByText('Live Auctions')).toBeVisible();
+  await expect(live.getByTestId('nft-card').first()).toBeVisible();
+  const badge = live.getByTestId('timer-badge-text').first();
+  await expect(badge).toHaveText(/^\d+:\d+:\d+:\d+$/);
+  const before = await badge.textContent();
+  await expect(badge).not.toHaveText(before ?? '', { timeout: 5000 });
+  await expect(home.getByTestId('trending-nfts').getByTestId('nft-card').first()).toBeVisible();
+  await expect(home.getByText('Trending Sellers')).toBeVisible();
+  await expect(home.getByTestId('trending-sellers').getByTestId('owner-item').first()).toBeVisible();
+  // The rows come in the order of the screen: live auctions, trending NFTs, trending sellers.
+  const tops = await Promise.all(
+    ['live-auctions', 'trending-nfts', 'trending-sellers'].map(
+      async (id) => (await home.getByTestId(id).boundingBox())?.y ?? -1,
+    ),
+  );
+  expect([...tops].sort((a, b) => a - b)).toEqual(tops);
+  await shot(page, 'home');
+});
+
+test.describe('on a desktop', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  const scrollLeft = (row: Locator) => row.evaluate((node) => node.scrollLeft);
+
+  test('the NFT rows scroll with the mouse wheel, and a drag pulls them without opening a card', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const row = page.getByTestId('trending-nfts');
+    await expect(row.getByTestId('nft-card').first()).toBeVisible();
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 200);
+    await expect.poll(() => scrollLeft(row)).toBeGreaterThan(0);
+    const wheeled = await scrollLeft(row);
+
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 150, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    expect(await scrollLeft(row)).toBeGreaterThan(wheeled + 100);
+    await expect(page).not.toHaveURL(/\/detail\//);
+
+    // A plain click still opens the card under it.
+    await row.getByTestId('nft-card').last().click();
+    await expect(page).toHaveURL(/\/detail\/\d+\/\d+/);
+  });
+});
+
+test('before the app has loaded, the page shows the home frame without data; the app replaces it in place', async ({
   page,
 }) => {
   const appCode = '**/_expo/static/js/**';
@@ -86,37 +127,23 @@ test('before the app has loaded, the page shows the home frame with the trending
   await page.goto('/');
   const frame = firstFrame(page);
   await expect(frame.getByTestId('appbar-content-title-text')).toHaveText('NFT Marketplace');
-  const drawnCards = frame.getByTestId('trending-nfts').getByTestId('nft-card');
-  await expect(drawnCards.first()).toBeVisible();
-  const drawn = await cardsOf(drawnCards);
-  expect(drawn.names.length).toBeGreaterThan(1);
-  expect(drawn.prices.every((price) => /^Price: \$\d+(\.\d+)?$/.test(price))).toBe(true);
+  await expect(frame.getByRole('tab')).toHaveCount(5);
+  await expect(frame.getByTestId('statistics-progress')).toBeVisible();
+  await expect(frame.getByTestId('nft-card')).toHaveCount(0);
+  const places = async (scope: Locator) =>
+    Promise.all(
+      [scope.getByTestId('appbar-content-title-text'), ...(await scope.getByRole('tab').all())].map((part) =>
+        part.boundingBox(),
+      ),
+    );
+  const drawn = await places(frame);
   await shot(page, 'first-frame');
 
   await page.unroute(appCode);
   await openApp(page);
-  const own = await cardsOf(page.getByTestId('trending-nfts').getByTestId('nft-card'));
-  expect(own.names).toEqual(drawn.names);
-  expect(own.prices).toEqual(drawn.prices);
-  // Same cards, same sizes, same places across the slider: only the rows above may have moved them down.
-  expect(own.boxes).toEqual(drawn.boxes);
+  // The app's own bar and tabs stand exactly where the drawn ones stood.
+  expect(await places(page.locator('#root'))).toEqual(drawn);
 });
-
-for (const [answer, fulfil] of [
-  ['a failed', { status: 500, body: 'down' }],
-  ['an empty', { json: { data: { statistics: null, trendingNFTs: [], trendingUsers: [] } } }],
-] as const) {
-  test(`with ${answer} early answer the drawn frame keeps its spinner`, async ({ page }) => {
-    await page.route('**/_expo/static/js/**', (route) => route.abort());
-    await page.route('**/graphql', (route) => route.fulfill(fulfil));
-    const answered = page.waitForResponse('**/graphql');
-    await page.goto('/');
-    await answered;
-    const frame = firstFrame(page);
-    await expect(frame.getByTestId('statistics-progress')).toBeVisible();
-    await expect(frame.getByTestId('nft-card')).toHaveCount(0);
-  });
-}
 
 test('the drawn home frame is not shown on other addresses', async ({ page }) => {
   await page.route('**/_expo/static/js/**', (route) => route.abort());

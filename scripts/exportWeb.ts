@@ -3,7 +3,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { addEarlyRequest } from './earlyRequest';
 import { addFirstFrame } from './firstFrame/build';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
@@ -13,6 +12,8 @@ export interface WebExportSettings {
   /** EXPO_PUBLIC_* values inlined into the bundle. */
   env: Record<string, string>;
   quiet?: boolean;
+  /** Writes each bundle's source map beside it, for looking into what the bundles hold. */
+  sourceMaps?: boolean;
 }
 
 /** Settings that point a web export at a sandbox on these addresses. */
@@ -44,9 +45,16 @@ export function checkFavicon(outDir: string): void {
     throw new Error(`${outDir}/index.html links ${href}, which is missing`);
 }
 
-export function exportWeb({ outDir, env, quiet = true }: WebExportSettings): Promise<void> {
+export function exportWeb({
+  outDir,
+  env,
+  quiet = true,
+  sourceMaps = false,
+}: WebExportSettings): Promise<void> {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  if (sourceMaps) args.push('--source-maps');
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    const child = spawn('npx', args, {
       cwd: REPO_ROOT,
       stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
       env: {
@@ -65,10 +73,8 @@ export function exportWeb({ outDir, env, quiet = true }: WebExportSettings): Pro
         reject(new Error(`expo export --platform web failed with exit code ${code}`));
         return;
       }
-      // The home statistics start from the page's head instead of waiting for the bundle, and the page
-      // shows the home screen's first frame, filled from that answer, until the app has drawn its own.
-      addEarlyRequest(outDir, env.EXPO_PUBLIC_API_URL ?? process.env.EXPO_PUBLIC_API_URL)
-        .then(() => addFirstFrame(outDir, { ...publicEnv(), ...env }))
+      // The page shows the home screen's frame, drawn without data, until the app has drawn its own.
+      addFirstFrame(outDir, { ...publicEnv(), ...env })
         .then(() => checkFavicon(outDir))
         .then(resolve, reject);
     });

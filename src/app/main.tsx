@@ -1,12 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { Component } from 'react';
+import { Component, lazy, Suspense } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
-import { hasEarlyRequest } from '../backend/core/earlyRequest';
 import { toastConfig } from '../components/common/toast';
-import { homeStatisticsSettled, startHomeRequests } from '../components/home/HomeMain';
-import { WalletDialog } from '../components/profile/WalletDialog';
 import { log } from '../log';
 import { appTheme } from '../utils/theme';
 import type { SessionEventHandler, SessionEventName, WalletService } from '../web3/walletService';
@@ -15,6 +12,11 @@ import { dismissFirstFrame } from './firstFrame';
 import { initialMetrics } from './initialMetrics';
 import { AppNavigator, linking, navigationRef } from './router';
 import { WalletServiceProvider } from './WalletServiceProvider';
+
+// The connect dialog's code loads the first time the wallet asks for it, not with the first screen.
+const WalletDialog = lazy(() =>
+  import('../components/profile/WalletDialog').then((m) => ({ default: m.WalletDialog })),
+);
 
 export const APP_TITLE = 'Quorvel Marketplace';
 /** The one supported locale. */
@@ -34,31 +36,14 @@ export interface MyAppProps {
   createService?: () => WalletService;
 }
 
-/** How long the first render may wait for home statistics the page's head already asked for. */
-const HOLD_FOR_EARLY_ANSWER_MS = 100;
-
 /** The root: owns the one wallet service, re-renders on its changes and logs its session events. */
-export class MyApp extends Component<MyAppProps, { holding: boolean }> {
+export class MyApp extends Component<MyAppProps> {
   // Created before the first render and never replaced; its initialisation is not awaited.
   readonly service: WalletService = (this.props.createService ?? createWalletService)();
   // Measured once: the provider then draws the screen in its first render and follows later changes.
   private readonly metrics = initialMetrics();
   private subscribed = false;
   private unmounted = false;
-
-  constructor(props: MyAppProps) {
-    super(props);
-    // When the page's head already asked for the home statistics, their answer is usually in hand by
-    // now: the screen is then drawn once, with its cards, instead of a spinner first and the cards after.
-    this.state = { holding: hasEarlyRequest() };
-    // The first page is the home page: its data is on the way while the tree renders.
-    startHomeRequests();
-    if (this.state.holding) {
-      void homeStatisticsSettled(HOLD_FOR_EARLY_ANSWER_MS).then(() => {
-        if (!this.unmounted) this.setState({ holding: false });
-      });
-    }
-  }
 
   private readonly _serviceListener = () => {
     if (!this.unmounted) this.forceUpdate();
@@ -82,12 +67,8 @@ export class MyApp extends Component<MyAppProps, { holding: boolean }> {
   }
 
   override componentDidMount(): void {
-    // The wallet's code loads after the first screen is drawn, not while the root waits for its data.
-    if (!this.state.holding) void this._initializeService();
-  }
-
-  override componentDidUpdate(_props: MyAppProps, previous: { holding: boolean }): void {
-    if (previous.holding && !this.state.holding) void this._initializeService();
+    // The wallet's code loads once the first screen is on the page, not before it.
+    void this._initializeService();
   }
 
   override componentWillUnmount(): void {
@@ -111,7 +92,6 @@ export class MyApp extends Component<MyAppProps, { holding: boolean }> {
   }
 
   override render() {
-    if (this.state.holding) return null;
     return <AppRoot service={this.service} metrics={this.metrics} onReady={dismissFirstFrame} />;
   }
 }
@@ -137,7 +117,11 @@ export function AppRoot({ service, metrics, onReady }: AppRootProps) {
           >
             <AppNavigator />
           </NavigationContainer>
-          <WalletDialog service={service} />
+          {service.isModalOpen ? (
+            <Suspense fallback={null}>
+              <WalletDialog service={service} />
+            </Suspense>
+          ) : null}
           <Toast config={toastConfig} />
         </PaperProvider>
       </SafeAreaProvider>

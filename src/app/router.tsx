@@ -5,15 +5,11 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { LAYOUT_BACKGROUND, ON_DARK } from '../utils/theme';
 import { Layout, LoginGate } from './Layout';
-import { Detail } from './pages/Detail';
 import { HomePage } from './pages/HomePage';
-import { LoginPage } from './pages/LoginPage';
-import { MyNft } from './pages/MyNft';
-import { NotFound } from './pages/NotFound';
-import { Search } from './pages/Search';
-import { Sell } from './pages/Sell';
 import {
   indexForRoute,
   indexPaths,
@@ -23,9 +19,29 @@ import {
   startPaths,
 } from './routes';
 
+// Every route screen but the home page loads its code when it is first opened, in a chunk of its own,
+// instead of with the start bundle.
+const LoginPage = lazy(() => import('./pages/LoginPage').then((m) => ({ default: m.LoginPage })));
+const MyNft = lazy(() => import('./pages/MyNft').then((m) => ({ default: m.MyNft })));
+const Detail = lazy(() => import('./pages/Detail').then((m) => ({ default: m.Detail })));
+const Search = lazy(() => import('./pages/Search').then((m) => ({ default: m.Search })));
+const Sell = lazy(() => import('./pages/Sell').then((m) => ({ default: m.Sell })));
+const NotFound = lazy(() => import('./pages/NotFound').then((m) => ({ default: m.NotFound })));
+
+/** The dark ground with a small spinner while a screen's code loads. */
+function ScreenLoading() {
+  return (
+    <View style={styles.loading} testID="screen-loading">
+      <ActivityIndicator color={ON_DARK} />
+    </View>
+  );
+}
+
+const loaded = (screen: ReactNode) => <Suspense fallback={<ScreenLoading />}>{screen}</Suspense>;
+
 /** Named routes: each opens its page inside the main layout. */
 export const routers: Readonly<Record<'/login' | '/home', ComponentType>> = {
-  '/login': () => <LoginPage withLayout />,
+  '/login': () => loaded(<LoginPage withLayout />),
   '/home': () => <HomePage withLayout />,
 };
 
@@ -85,32 +101,32 @@ export const linking: LinkingOptions<RootStackParamList> = {
 // Opened after a login as a new screen; it stays behind the gate, as the address it shares does.
 const MyNftScreen = ({ route }: NativeStackScreenProps<RootStackParamList, 'MyNft'>) =>
   (route.params?.withLayout ?? true) ? (
-    <Layout gated>
-      <MyNft withLayout={false} />
-    </Layout>
+    <Layout gated>{loaded(<MyNft withLayout={false} />)}</Layout>
   ) : (
     <LoginGate />
   );
-const DetailScreen = ({ route }: NativeStackScreenProps<RootStackParamList, 'Detail'>) => (
-  <Detail
-    collectionId={Number(route.params.collectionId)}
-    tokenId={Number(route.params.tokenId)}
-    title={route.params.title ?? ''}
-    isAuction={String(route.params.isAuction) === 'true'}
-    requestId={route.params.requestId}
-  />
-);
-const SearchScreen = ({ route }: NativeStackScreenProps<RootStackParamList, 'Search'>) => (
-  <Search isAuction={String(route.params?.isAuction) === 'true'} />
-);
-const SellScreen = ({ route }: NativeStackScreenProps<RootStackParamList, 'Sell'>) => (
-  <Sell
-    collectionId={Number(route.params.collectionId)}
-    tokenId={Number(route.params.tokenId)}
-    title={route.params.title ?? ''}
-    requestId={route.params.requestId}
-  />
-);
+const DetailScreen = ({ route }: NativeStackScreenProps<RootStackParamList, 'Detail'>) =>
+  loaded(
+    <Detail
+      collectionId={Number(route.params.collectionId)}
+      tokenId={Number(route.params.tokenId)}
+      title={route.params.title ?? ''}
+      isAuction={String(route.params.isAuction) === 'true'}
+      requestId={route.params.requestId}
+    />,
+  );
+const SearchScreen = ({ route }: NativeStackScreenProps<RootStackParamList, 'Search'>) =>
+  loaded(<Search isAuction={String(route.params?.isAuction) === 'true'} />);
+const SellScreen = ({ route }: NativeStackScreenProps<RootStackParamList, 'Sell'>) =>
+  loaded(
+    <Sell
+      collectionId={Number(route.params.collectionId)}
+      tokenId={Number(route.params.tokenId)}
+      title={route.params.title ?? ''}
+      requestId={route.params.requestId}
+    />,
+  );
+const NotFoundScreen = () => loaded(<NotFound />);
 
 /** The route stack; the first page is the home page in the main layout. */
 export function AppNavigator() {
@@ -122,7 +138,11 @@ export function AppNavigator() {
       <Stack.Screen name="Detail" component={DetailScreen} />
       <Stack.Screen name="Search" component={SearchScreen} />
       <Stack.Screen name="Sell" component={SellScreen} />
-      <Stack.Screen name="NotFound" component={NotFound} />
+      <Stack.Screen name="NotFound" component={NotFoundScreen} />
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: LAYOUT_BACKGROUND },
+});

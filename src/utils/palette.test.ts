@@ -11,9 +11,6 @@ const COLOUR_SOURCES = new Set(['src/utils/theme.ts', 'src/utils/themeColors.ts'
 const NOT_YET_ON_THE_PALETTE = new Set([
   'src/app/BottomBar.tsx',
   'src/app/Layout.tsx',
-  'src/components/home/HomeMain.tsx',
-  'src/components/home/HomeNftCard.tsx',
-  'src/components/home/HomeSellerCard.tsx',
   'src/components/login/LoginBtn.tsx',
   'src/components/login/LoginMain.tsx',
   'src/components/login/LoginTextField.tsx',

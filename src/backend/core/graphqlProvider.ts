@@ -7,7 +7,6 @@ import { log } from '../../log';
 import { getPreferenceValue } from '../utility/sharedData';
 import { addTypename } from './addTypename';
 import type { DataProviderInterface, JsonMap } from './dataProvider';
-import { takeEarlyResponse } from './earlyRequest';
 import { type ExecutionResultLike, LegacyWsClient, type LegacyWsClientOptions } from './legacyWsClient';
 import { threeMemberBody } from './threeMembers';
 
@@ -28,12 +27,8 @@ export interface SubscriptionStream {
 export type WebSocketLinkOptions = Omit<LegacyWsClientOptions, 'url'>;
 
 // urql also accepts a GraphQL body under any status, so a non-2xx answer is turned into a failure here.
-// The home statistics may already be on the way from the page's head: that answer is used once.
 const postThreeMembers: typeof fetch = async (input, init) => {
-  const body = threeMemberBody(init?.body);
-  const headers = (init?.headers ?? {}) as Record<string, string>;
-  const early = takeEarlyResponse(String(input), body, headers.authorization ?? '');
-  const response = (early && (await early.catch(() => undefined))) || (await fetch(input, { ...init, body }));
+  const response = await fetch(input, { ...init, body: threeMemberBody(init?.body) });
   if (!response.ok) throw new Error(`HTTP status ${response.status}`);
   return response;
 };

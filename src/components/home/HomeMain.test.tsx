@@ -1,110 +1,192 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { render, screen } from '@testing-library/react-native';
-import { json, withTestMarket } from '../../app/testing/harness';
-import { getHomeData, HomeMain } from './HomeMain';
-import { settledWithin, startEarly, takeArrived, takeOrLoad } from './homePrefetch';
-import { nftBoxSide } from './sliderBox';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+import type { RecordedRequest, Reply } from '../../../jest/recordingServer';
+import { json, renderApp, sandboxService, withTestMarket } from '../../app/testing/harness';
 
 const market = withTestMarket();
 
-const home = () =>
-  render(
-    <NavigationContainer>
-      <HomeMain />
-    </NavigationContainer>,
-  );
-
-describe('HomeMain', () => {
-  it('shows the trending cards in its first render when their answer has already arrived', async () => {
-    startEarly('statistics', getHomeData);
-    await settledWithin('statistics', 5_000);
-    home();
-    expect(screen.getByText('Trending NFTs')).toBeTruthy();
-    expect(screen.getByText('Dawn Lantern')).toBeTruthy();
-    expect(screen.queryByTestId('statistics-progress')).toBeNull();
-    await screen.findByText('Live Auctions').catch(() => undefined);
+const nft = (id: number, name: string) => ({
+  __typename: 'NftModel',
+  id,
+  name,
+  token_uri: `http://127.0.0.1:9/${id}.png`,
+  last_price: id,
+  token_id: id,
+  collection_id: 40 + id,
+});
+const seller = (id: number, username: string) => ({
+  __typename: 'UserModel',
+  id,
+  username,
+  email: `${username}@example.com`,
+  ownedCount: id,
+});
+const liveAnswer = (...list: object[]) => json({ data: { __typename: 'Query', nftsSearch: list } });
+const statisticsAnswer = (trendingNFTs: object[], trendingUsers: object[] = []) =>
+  json({
+    data: {
+      __typename: 'Query',
+      statistics: { __typename: 'StatisticModel', totalNFTs: 9, totalAuctions: 1, totalSellers: 2 },
+      trendingNFTs,
+      trendingUsers,
+    },
   });
+const failure = (): Reply => ({ status: 500, body: 'down' });
 
-  it('without live auctions starts with the trending NFTs and their prices', async () => {
-    home();
-    expect(await screen.findByText('Trending NFTs')).toBeTruthy();
-    expect(screen.getByText('Dawn Lantern')).toBeTruthy();
-    expect(screen.getByText('Price: $2.0')).toBeTruthy();
-    expect(screen.queryByText('Live Auctions')).toBeNull();
-    expect(screen.queryByText('Trending Sellers')).toBeNull();
-    const live = JSON.parse(market.requestsFor('nftsSearch')[0].body).variables;
-    expect(live).toEqual({ auction_status: 'on-auction' });
-  });
+type Route = (req: RecordedRequest) => Reply;
+/** Answers the two home queries; a route given a promise holds its answer until that settles. */
+function answer(routes: { live: Route | Promise<Reply>; statistics: Route | Promise<Reply> }) {
+  const route = (r: Route | Promise<Reply>): Route =>
+    r instanceof Promise ? () => r as unknown as Reply : r;
+  market.routes.nftsSearch = route(routes.live);
+  market.routes.statistics = route(routes.statistics);
+}
 
-  it('a failed statistics query shows "Error: " while the live auctions still show', async () => {
-    market.routes.statistics = () => ({ status: 500 });
-    market.routes.nftsSearch = () =>
-      json({
-        data: {
-          __typename: 'Query',
-          nftsSearch: [{ __typename: 'NftModel', id: 1, name: 'Tide Glyph', token_id: 1, collection_id: 1 }],
-        },
-      });
-    home();
-    expect(await screen.findByText(/^Error: /)).toBeTruthy();
+const showHome = () => renderApp(sandboxService(market.server.url));
+const variablesOf = (req: RecordedRequest) => JSON.parse(req.body).variables;
+const styleOf = (testId: string, index = 0) =>
+  StyleSheet.flatten(screen.getAllByTestId(testId)[index].props.style);
+
+describe('live auctions', () => {
+  it('ask only for what is on auction now, with no paging or order', async () => {
+    answer({ live: () => liveAnswer(nft(1, 'Tide Glyph')), statistics: () => statisticsAnswer([]) });
+    showHome();
     expect(await screen.findByText('Live Auctions')).toBeTruthy();
-    expect(screen.getByText('Tide Glyph')).toBeTruthy();
+    expect(within(screen.getByTestId('live-auctions')).getByText('Tide Glyph')).toBeTruthy();
+    expect(market.requestsFor('nftsSearch').map(variablesOf)).toEqual([{ auction_status: 'on-auction' }]);
+  });
+
+  it('show nothing while awaited or when there are none: no title, no progress; the screen starts with the trending NFTs', async () => {
+    let releaseLive: (reply: Reply) => void = () => {};
+    let releaseStatistics: (reply: Reply) => void = () => {};
+    answer({
+      live: new Promise<Reply>((resolve) => (releaseLive = resolve)),
+      statistics: new Promise<Reply>((resolve) => (releaseStatistics = resolve)),
+    });
+    showHome();
+    // Both on their way: the one progress indicator is the statistics area's.
+    expect(await screen.findByTestId('statistics-progress')).toBeTruthy();
+    expect(screen.getAllByRole('progressbar')).toHaveLength(1);
+    expect(screen.queryByText('Live Auctions')).toBeNull();
+
+    await act(async () => releaseLive(liveAnswer()));
+    await act(async () => releaseStatistics(statisticsAnswer([nft(3, 'Dawn Lantern')])));
+    expect(await screen.findByText('Trending NFTs')).toBeTruthy();
+    expect(screen.queryByText('Live Auctions')).toBeNull();
+    expect(screen.queryByTestId('live-auctions')).toBeNull();
+    expect(screen.queryAllByRole('progressbar')).toHaveLength(0);
   });
 });
 
-describe('early start-up requests', () => {
-  it('are taken once while fresh; later displays ask afresh', async () => {
-    let calls = 0;
-    const load = async () => ++calls;
-    startEarly('k', load);
-    expect(await takeOrLoad('k', load)).toBe(1);
-    expect(await takeOrLoad('k', load)).toBe(2);
-
-    const now = jest.spyOn(Date, 'now');
-    now.mockReturnValue(1_000);
-    startEarly('k', load);
-    now.mockReturnValue(1_000 + 3_001);
-    expect(await takeOrLoad('k', load)).toBe(4);
-    now.mockRestore();
+describe('each area fails on its own', () => {
+  it.each([
+    [
+      'the statistics',
+      { live: () => liveAnswer(nft(1, 'Tide Glyph')), statistics: failure },
+      'Live Auctions',
+    ],
+    [
+      'the live auctions',
+      { live: failure, statistics: () => statisticsAnswer([nft(3, 'Dawn Lantern')]) },
+      'Trending NFTs',
+    ],
+  ])('when %s fail, "Error: " shows and the other area still does', async (_which, routes, other) => {
+    answer(routes);
+    showHome();
+    expect(await screen.findByText(other)).toBeTruthy();
+    expect(await screen.findByText(/^Error: ./)).toBeTruthy();
+    expect(screen.getAllByText(/^Error: /)).toHaveLength(1);
   });
 
-  it('hand over an answer that has arrived exactly once, and nothing before it arrives', async () => {
-    let release: (value: number) => void = () => {};
-    startEarly('k', () => new Promise<number>((resolve) => (release = resolve)));
-    expect(takeArrived('k')).toBeUndefined();
-    release(7);
-    await settledWithin('k', 1_000);
-    expect(takeArrived('k')).toEqual({ value: 7 });
-    expect(takeArrived('k')).toBeUndefined();
-    expect(await takeOrLoad('k', async () => 8)).toBe(8);
+  it('while the statistics run, a progress indicator stands in their place', async () => {
+    answer({ live: () => liveAnswer(), statistics: new Promise<Reply>(() => {}) });
+    showHome();
+    expect(await screen.findByTestId('statistics-progress')).toBeTruthy();
+    expect(screen.queryByText('Trending NFTs')).toBeNull();
+  });
+});
+
+describe('trending', () => {
+  it('sellers without NFTs: an empty first title and an empty row, then the sellers in order in 300 × 135 boxes', async () => {
+    answer({
+      live: () => liveAnswer(),
+      statistics: () => statisticsAnswer([], [seller(5, 'ava'), seller(6, 'bruno')]),
+    });
+    showHome();
+    expect(await screen.findByText('Trending Sellers')).toBeTruthy();
+    expect(screen.getByTestId('trending-nfts-title')).toHaveTextContent('', { exact: true });
+    expect(within(screen.getByTestId('trending-nfts')).queryAllByTestId('nft-card')).toHaveLength(0);
+    const sellers = within(screen.getByTestId('trending-sellers'));
+    expect(sellers.getAllByTestId('user-chip-name').map((n) => n.props.children)).toEqual(['ava', 'bruno']);
+    expect(styleOf('seller-box')).toMatchObject({ width: 300, height: 135, margin: 10 });
   });
 
-  it('can be waited for no longer than asked', async () => {
-    jest.useFakeTimers();
-    try {
-      startEarly('k', () => new Promise<number>(() => {}));
-      let settled = false;
-      void settledWithin('k', 20).then(() => {
-        settled = true;
-      });
-      await jest.advanceTimersByTimeAsync(19);
-      expect(settled).toBe(false);
-      await jest.advanceTimersByTimeAsync(1);
-      expect(settled).toBe(true);
-      expect(takeArrived('k')).toBeUndefined();
-    } finally {
-      jest.useRealTimers();
+  it('NFTs without sellers: no "Trending Sellers", only an empty title', async () => {
+    answer({ live: () => liveAnswer(), statistics: () => statisticsAnswer([nft(3, 'Dawn Lantern')]) });
+    showHome();
+    expect(await screen.findByText('Trending NFTs')).toBeTruthy();
+    expect(screen.getByText('Price: $3.0')).toBeTruthy();
+    expect(screen.getByTestId('trending-sellers-title')).toHaveTextContent('', { exact: true });
+  });
+});
+
+describe('NFT boxes follow the screen width', () => {
+  const window = Dimensions.get('window');
+  afterEach(() => act(() => Dimensions.set({ window })));
+  const setWidth = (width: number) => act(() => Dimensions.set({ window: { ...window, width } }));
+
+  it.each([
+    [951, 4.5],
+    [950, 3.5],
+    [621, 3.5],
+    [620, 2.5],
+    [451, 2.5],
+    [450, 1.9],
+  ])('a screen %d wide gives square boxes of its width / %d, the card that size', async (width, divisor) => {
+    const side = width / divisor;
+    answer({
+      live: () => liveAnswer(nft(1, 'Tide Glyph')),
+      statistics: () => statisticsAnswer([nft(3, 'Dawn')]),
+    });
+    setWidth(width);
+    showHome();
+    await screen.findByText('Trending NFTs');
+    await screen.findByText('Live Auctions');
+    for (const index of [0, 1]) {
+      expect(styleOf('nft-box', index)).toMatchObject({ width: side, height: side, margin: 10 });
+      expect(styleOf('nft-card', index)).toMatchObject({ width: side, height: side });
     }
   });
+
+  it('a resize redraws the boxes without asking the marketplace again', async () => {
+    answer({
+      live: () => liveAnswer(nft(1, 'Tide Glyph')),
+      statistics: () => statisticsAnswer([nft(3, 'Dawn')]),
+    });
+    setWidth(1000);
+    showHome();
+    await screen.findByText('Live Auctions');
+    await screen.findByText('Trending NFTs');
+    setWidth(400);
+    expect(styleOf('nft-box')).toMatchObject({ width: 400 / 1.9 });
+    await act(async () => {});
+    expect(market.requestsFor('nftsSearch')).toHaveLength(1);
+    expect(market.requestsFor('statistics')).toHaveLength(1);
+  });
 });
 
-it.each([
-  [951, 951 / 4.5],
-  [950, 950 / 3.5],
-  [621, 621 / 3.5],
-  [620, 620 / 2.5],
-  [451, 451 / 2.5],
-  [450, 450 / 1.9],
-])('a screen %d wide gives NFT boxes of side %d', (width, side) => {
-  expect(nftBoxSide(width)).toBeCloseTo(side);
+describe('a card of either slider opens the detail screen of its NFT', () => {
+  it.each([
+    ['live-auctions', 'Tide Glyph', '41-1'],
+    ['trending-nfts', 'Dawn Lantern', '43-3'],
+  ])('%s', async (slider, name, ids) => {
+    answer({
+      live: () => liveAnswer(nft(1, 'Tide Glyph')),
+      statistics: () => statisticsAnswer([nft(3, 'Dawn Lantern')]),
+    });
+    showHome();
+    await screen.findByText('Trending NFTs');
+    fireEvent.press(within(await screen.findByTestId(slider)).getByLabelText(name));
+    expect(await screen.findByTestId('detail-page')).toHaveTextContent(ids);
+  });
 });

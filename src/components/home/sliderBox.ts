@@ -1,4 +1,4 @@
-/** Side of an NFT box in the home sliders for a screen S wide. */
+/** Side of the square box of each NFT card in the home sliders, for a screen `screenWidth` wide. */
 export function nftBoxSide(screenWidth: number): number {
   if (screenWidth > 950) return screenWidth / 4.5;
   if (screenWidth > 620) return screenWidth / 3.5;
@@ -6,5 +6,8 @@ export function nftBoxSide(screenWidth: number): number {
   return screenWidth / 1.9;
 }
 
-/** A card's picture (and the band over it) is this much narrower than the card. */
-export const CARD_PICTURE_INSET = 14;
+/** The fixed box of each seller card. */
+export const SELLER_BOX = { width: 300, height: 135 } as const;
+
+/** The margin around every box of both sliders. */
+export const BOX_MARGIN = 10;

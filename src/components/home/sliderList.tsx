@@ -1,0 +1,41 @@
+import { type ReactElement, type Ref, useCallback } from 'react';
+import { FlatList, StyleSheet, useWindowDimensions } from 'react-native';
+import type { HorizontalSliderProps } from './horizontalSliderProps';
+
+// The first render draws only the boxes the screen can show (and one more); the rest follow right after,
+// so the first cards are on the screen sooner.
+const visibleCount = (windowWidth: number, span: number) => Math.ceil(windowWidth / span) + 1;
+
+/** The sideways row both platforms draw; `list` reaches the underlying list, for the web's mouse handlers. */
+export function SliderList({
+  testID,
+  boxes,
+  span,
+  list,
+}: HorizontalSliderProps & { list?: Ref<FlatList<ReactElement>> }) {
+  const { width } = useWindowDimensions();
+  const layout = useCallback(
+    (_data: ArrayLike<ReactElement> | null | undefined, index: number) => ({
+      length: span,
+      offset: span * index,
+      index,
+    }),
+    [span],
+  );
+  return (
+    <FlatList
+      ref={list}
+      horizontal
+      testID={testID}
+      data={boxes}
+      renderItem={({ item }) => item}
+      keyExtractor={(item, index) => String(item.key ?? index)}
+      getItemLayout={layout}
+      initialNumToRender={visibleCount(width, span)}
+      showsHorizontalScrollIndicator={false}
+      style={styles.row}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ row: { flexGrow: 0 } });
