@@ -1,6 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import {
+  renderApp,
+  sandboxService,
+  signIn,
+  withLogCapture,
+  withTestMarket,
+} from '../../test-support/harness';
 import { LazyWalletService } from './lazyWalletService';
-import { renderApp, sandboxService, signIn, withLogCapture, withTestMarket } from './testing/harness';
 
 const market = withTestMarket();
 const log = withLogCapture();

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { renderApp, sandboxService, withTestMarket } from '../../test-support/harness';
 import { pushForResult, settleResult } from './navigationResults';
 import type { AppNavigation } from './routes';
-import { renderApp, sandboxService, withTestMarket } from './testing/harness';
 
 const market = withTestMarket();
 

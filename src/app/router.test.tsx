@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
+import { renderApp, sandboxService, signIn, withTestMarket } from '../../test-support/harness';
 import { linking, navigationRef } from './router';
-import { renderApp, sandboxService, signIn, withTestMarket } from './testing/harness';
 
 const market = withTestMarket();
 afterEach(() => jest.restoreAllMocks());

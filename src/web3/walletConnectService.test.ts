@@ -3,10 +3,10 @@
 // WebSocket stand-in, and any other outbound HTTP (the library's verify and telemetry calls) answers 404.
 
 import { type Hex, keccak256, stringToBytes } from 'viem';
+import { startTestRelay, type TestRelay } from '../../test-support/testRelay';
 import { setLogSink } from '../log';
 import { checkChain } from './checkChain';
 import { setAllApprove, signNFT } from './contractHelper';
-import { startTestRelay, type TestRelay } from './testRelay';
 import { type SignClientLike, WalletConnectService } from './walletConnectService';
 import { appMetadata, type SessionEventName, type WalletMetadata } from './walletService';
 

@@ -1,6 +1,11 @@
 import * as SecureStore from 'expo-secure-store';
 import { parse as parseStrict, type SelectionSetNode, visit } from 'graphql';
 import { buildMarketplaceSchema } from '../../../sandbox/schema';
+import {
+  type GraphQLHttpServer,
+  startGraphQLHttpServer,
+  unreachableUrl,
+} from '../../../test-support/graphqlHttpServer';
 import { setLogSink } from '../../log';
 import { AddBid } from '../features/mutations/AddBid';
 import { Claim } from '../features/mutations/Claim';
@@ -8,7 +13,6 @@ import { UpdateSellStatus } from '../features/mutations/UpdateSellStatus';
 import { AuctionSearch } from '../features/queries/AuctionSearch';
 import { NftSearch } from '../features/queries/NftSearch';
 import { StatisticsSearch } from '../features/queries/StatisticsSearch';
-import { type GraphQLHttpServer, startGraphQLHttpServer, unreachableUrl } from '../testing/graphqlHttpServer';
 import { setPreferenceValue } from '../utility/sharedData';
 import { type GraphQLProvider, QueryGraphQLProvider } from './graphqlProvider';
 

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
-import { type ManualClock, manualClock } from '../testing/manualClock';
-import { waitFor } from '../testing/waitFor';
+import { type ManualClock, manualClock } from '../../../test-support/manualClock';
+import { waitFor } from '../../../test-support/waitFor';
 import { type ExecutionResultLike, LegacyWsClient, type ResultObserver } from './legacyWsClient';
 
 // A bare peer that records what the client sends and answers only when a test tells it to.

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { json, withTestMarket } from '../../app/testing/harness';
+import { json, withTestMarket } from '../../../test-support/harness';
 import { NftEntity } from '../../entities/NftEntity';
 import { AuctionLoader } from '../auction/AuctionLoader';
 import { ExploreLoader } from '../explore/ExploreLoader';

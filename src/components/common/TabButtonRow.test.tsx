@@ -1,10 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { json, withTestMarket } from '../../../test-support/harness';
 import { Auction } from '../../app/pages/Auction';
 import { Explore } from '../../app/pages/Explore';
 import { MyNft } from '../../app/pages/MyNft';
-import { json, withTestMarket } from '../../app/testing/harness';
 
 const market = withTestMarket();
 

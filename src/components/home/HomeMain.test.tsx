@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import type { RecordedRequest, Reply } from '../../../jest/recordingServer';
-import { json, renderApp, sandboxService, withTestMarket } from '../../app/testing/harness';
+import { json, renderApp, sandboxService, withTestMarket } from '../../../test-support/harness';
 
 const market = withTestMarket();
 

@@ -2,9 +2,9 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
+import { json, signIn, withLogCapture, withTestMarket } from '../../../test-support/harness';
 import { DetailLayout } from '../../app/DetailLayout';
 import type { RootStackParamList } from '../../app/routes';
-import { json, signIn, withLogCapture, withTestMarket } from '../../app/testing/harness';
 import { NftEntity } from '../../entities/NftEntity';
 import { SellEntity } from '../../entities/SellEntity';
 import { UserEntity } from '../../entities/UserEntity';

@@ -1,6 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { makeJwt } from '../../../jest/recordingServer';
-import { json, renderApp, sandboxService, withLogCapture, withTestMarket } from '../../app/testing/harness';
+import {
+  json,
+  renderApp,
+  sandboxService,
+  withLogCapture,
+  withTestMarket,
+} from '../../../test-support/harness';
 
 const market = withTestMarket();
 const log = withLogCapture();

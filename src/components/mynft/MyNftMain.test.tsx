@@ -2,9 +2,9 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { json, signIn, USER, withTestMarket } from '../../../test-support/harness';
 import { MyNft } from '../../app/pages/MyNft';
 import type { RootStackParamList } from '../../app/routes';
-import { json, signIn, USER, withTestMarket } from '../../app/testing/harness';
 
 const market = withTestMarket();
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { makeJwt } from '../../../jest/recordingServer';
-import { json, signIn, withLogCapture, withTestMarket } from '../../app/testing/harness';
+import { json, signIn, withLogCapture, withTestMarket } from '../../../test-support/harness';
 import { InfoLoader } from './InfoLoader';
 
 const market = withTestMarket();

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { json, withTestMarket } from '../../../test-support/harness';
 import { Search } from '../../app/pages/Search';
-import { json, withTestMarket } from '../../app/testing/harness';
 
 const market = withTestMarket();
 

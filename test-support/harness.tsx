@@ -9,12 +9,12 @@ import {
   type RecordingServer,
   type Reply,
   startRecordingServer,
-} from '../../../jest/recordingServer';
-import { setLogSink } from '../../log';
-import { SandboxWalletService } from '../../web3/sandboxWalletService';
-import type { WalletService } from '../../web3/walletService';
-import { LazyWalletService } from '../lazyWalletService';
-import { MyApp } from '../main';
+} from '../jest/recordingServer';
+import { LazyWalletService } from '../src/app/lazyWalletService';
+import { MyApp } from '../src/app/main';
+import { setLogSink } from '../src/log';
+import { SandboxWalletService } from '../src/web3/sandboxWalletService';
+import type { WalletService } from '../src/web3/walletService';
 
 // Expo's fetch (the REST client's on iOS and Android) is a stubbed native module under jest. Node's fetch
 // stands in for it as it does for the global one: both answer a 'manual' redirect with the 3xx itself.

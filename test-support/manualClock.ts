@@ -1,6 +1,6 @@
 // Timers that run only when a test moves the clock, so 5 s and 30 s waits take no real time while
 // sockets keep doing real I/O.
-import type { Timers } from '../core/legacyWsClient';
+import type { Timers } from '../src/backend/core/legacyWsClient';
 
 export interface ManualClock extends Timers {
   /** Runs, in time order, every timer due within the next `ms`. */
