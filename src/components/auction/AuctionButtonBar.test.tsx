@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { json, withTestMarket } from '../../../test-support/harness';
+import { scrollGridToEnd, settleUntil, withFakeUiTimers } from '../../../test-support/screenTurns';
 import { Auction } from '../../app/pages/Auction';
 
 const market = withTestMarket();
@@ -26,12 +27,7 @@ beforeEach(() => {
   };
 });
 
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
-afterEach(() => jest.useRealTimers());
-const nextTurn = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-async function settleUntil(check: () => boolean) {
-  while (!check()) await nextTurn();
-}
+withFakeUiTimers();
 const loaded = () => screen.queryByTestId('list-progress') === null;
 
 const sent = () =>
@@ -54,23 +50,6 @@ async function showAuction() {
   await settleUntil(loaded);
 }
 
-// Scrolls the grid to its very end: `count` cards in rows of 4 of the 750 wide test window.
-function scrollToEnd(count: number) {
-  const list = screen.getByTestId('auction-grid-list');
-  const content = Math.ceil(count / 4) * 187.5;
-  const layout = { width: 750, height: 300 };
-  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...layout } } });
-  fireEvent(list, 'contentSizeChange', 750, content);
-  fireEvent.scroll(list, {
-    nativeEvent: {
-      contentOffset: { x: 0, y: content - layout.height },
-      contentSize: { width: 750, height: content },
-      layoutMeasurement: layout,
-    },
-  });
-  act(() => jest.advanceTimersByTime(500));
-}
-
 describe('the Auction screen', () => {
   it.each([
     ['an empty marketplace', {}],
@@ -88,7 +67,7 @@ describe('the Auction screen', () => {
   it('"Live Auctions" → "Fixed Auctions" → back reloads the live auctions from start 0', async () => {
     held = { 'on-auction': 14, listed: 3 };
     await showAuction();
-    scrollToEnd(12);
+    scrollGridToEnd(12);
     await settleUntil(loaded);
     expect(cardNames()).toHaveLength(14);
 

@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { json, withTestMarket } from '../../../test-support/harness';
+import { scrollGridToEnd } from '../../../test-support/screenTurns';
 import { NftEntity } from '../../entities/NftEntity';
 import { AuctionLoader } from '../auction/AuctionLoader';
 import { ExploreLoader } from '../explore/ExploreLoader';
@@ -73,22 +74,6 @@ async function showLoaded(element: ReactElement) {
 
 // The grid's scroll view reports its size, then a scroll to `short` before its very end: `count` cards in
 // rows of 4, each 187.5 high in the 750 wide test window, seen through a 300 high viewport.
-function scrollToEnd(count: number, short = 0) {
-  const list = screen.getByTestId('auction-grid-list');
-  const content = Math.ceil(count / 4) * 187.5;
-  const viewport = 300;
-  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 750, height: viewport } } });
-  fireEvent(list, 'contentSizeChange', 750, content);
-  fireEvent.scroll(list, {
-    nativeEvent: {
-      contentOffset: { x: 0, y: content - viewport - short },
-      contentSize: { width: 750, height: content },
-      layoutMeasurement: { width: 750, height: viewport },
-    },
-  });
-  // The list mounts the rows around the new position in batches.
-  act(() => jest.advanceTimersByTime(500));
-}
 
 describe('the variables each list sends', () => {
   const rows: [string, () => unknown, Variables][] = [
@@ -186,16 +171,16 @@ describe('paging', () => {
       answer = (v) => (Number(v.start) < 12 * n ? records(v, 12) : []);
       await showLoaded(<AuctionLoader tab={0} />);
       for (let page = 1; page <= n; page++) {
-        scrollToEnd(12 * page, 40);
+        scrollGridToEnd(12 * page, 40);
         expect(loaded()).toBe(true);
-        scrollToEnd(12 * page);
+        scrollGridToEnd(12 * page);
         // While it loads, the records so far stay with a small progress indicator below them.
         expect(screen.getByTestId('list-progress')).toBeTruthy();
         expect(cardNames()).toContain(`on-auction ${12 * page - 1}`);
         await settleUntil(loaded);
       }
       expect(sent().map((v) => v.start)).toEqual(Array.from({ length: n + 1 }, (_, k) => 12 * k));
-      scrollToEnd(12 * n);
+      scrollGridToEnd(12 * n);
       await settleUntil(loaded);
       expect(cardNames()).toHaveLength(12 * n);
       expect(cardNames()).toContain(`on-auction ${12 * n - 1}`);
@@ -205,7 +190,7 @@ describe('paging', () => {
   it('a list of 13 asks for nothing more at its end', async () => {
     answer = (v) => records(v, 13);
     await showLoaded(<AuctionLoader tab={0} />);
-    scrollToEnd(13);
+    scrollGridToEnd(13);
     expect(loaded()).toBe(true);
     expect(cardNames()).toContain('on-auction 12');
     expect(sent()).toHaveLength(1);
@@ -214,7 +199,7 @@ describe('paging', () => {
   it('a tab selected again starts from "start" 0 and drops what it showed before', async () => {
     answer = (v) => records(v, 12);
     const view = await showLoaded(<AuctionLoader tab={0} />);
-    scrollToEnd(12);
+    scrollGridToEnd(12);
     await settleUntil(loaded);
     expect(cardNames()).toContain('on-auction 23');
 
@@ -254,7 +239,7 @@ describe('paging', () => {
   it('a failed page shows "Error: " in place of the grid; a retry appends to the records kept', async () => {
     answer = (v) => (v.start === 0 ? records(v, 12) : 500);
     await showLoaded(<AuctionLoader tab={0} />);
-    scrollToEnd(12);
+    scrollGridToEnd(12);
     await settleUntil(loaded);
     expect(screen.getByTestId('list-error')).toHaveTextContent(
       'Error: the marketplace answered no list of NFTs',

@@ -1,7 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { json, withTestMarket } from '../../../test-support/harness';
+import { settleUntil, withFakeUiTimers } from '../../../test-support/screenTurns';
 import { Auction } from '../../app/pages/Auction';
 import { Explore } from '../../app/pages/Explore';
 import { MyNft } from '../../app/pages/MyNft';
@@ -27,12 +28,7 @@ beforeEach(() => {
     });
 });
 
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
-afterEach(() => jest.useRealTimers());
-const nextTurn = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-async function settleUntil(check: () => boolean) {
-  while (!check()) await nextTurn();
-}
+withFakeUiTimers();
 const idle = () =>
   screen.queryByTestId('collections-progress') === null &&
   screen.queryByTestId('list-progress') === null &&

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { json, withTestMarket } from '../../../test-support/harness';
+import { settleUntil, withFakeUiTimers } from '../../../test-support/screenTurns';
 import { Explore } from '../../app/pages/Explore';
 
 const market = withTestMarket();
@@ -41,12 +42,7 @@ const tabNames = () => screen.queryAllByRole('tab').map((tab) => tab.props.acces
 const cardNames = () => screen.queryAllByTestId('nft-info-name').map((t) => t.props.children as string);
 
 // Fake timers hold animations and list batching still; the answers come over real sockets.
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
-afterEach(() => jest.useRealTimers());
-const nextTurn = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-async function settleUntil(check: () => boolean) {
-  while (!check()) await nextTurn();
-}
+withFakeUiTimers();
 const idle = () =>
   screen.queryByTestId('collections-progress') === null && screen.queryByTestId('list-progress') === null;
 

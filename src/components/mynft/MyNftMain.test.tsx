@@ -3,6 +3,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { json, signIn, USER, withTestMarket } from '../../../test-support/harness';
+import { settleUntil, withFakeUiTimers } from '../../../test-support/screenTurns';
 import { MyNft } from '../../app/pages/MyNft';
 import type { RootStackParamList } from '../../app/routes';
 
@@ -28,12 +29,7 @@ beforeEach(() => {
   };
 });
 
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
-afterEach(() => jest.useRealTimers());
-const nextTurn = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-async function settleUntil(check: () => boolean) {
-  while (!check()) await nextTurn();
-}
+withFakeUiTimers();
 const loaded = () =>
   screen.queryByTestId('list-progress') === null && screen.queryAllByTestId('nft-card').length > 0;
 

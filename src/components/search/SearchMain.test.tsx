@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { json, withTestMarket } from '../../../test-support/harness';
+import { scrollGridToEnd, settleUntil, withFakeUiTimers } from '../../../test-support/screenTurns';
 import { Search } from '../../app/pages/Search';
 
 const market = withTestMarket();
@@ -23,12 +24,7 @@ beforeEach(() => {
   };
 });
 
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
-afterEach(() => jest.useRealTimers());
-const nextTurn = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-async function settleUntil(check: () => boolean) {
-  while (!check()) await nextTurn();
-}
+withFakeUiTimers();
 const loaded = () => screen.queryByTestId('list-progress') === null;
 
 const sent = () => market.requestsFor('nftsSearch').map((r) => JSON.parse(r.body).variables as Variables);
@@ -48,23 +44,6 @@ async function type(text: string) {
   await settleUntil(loaded);
 }
 
-// Scrolls the grid to its very end: `count` cards in rows of 4 of the 750 wide test window.
-function scrollToEnd(count: number) {
-  const list = screen.getByTestId('auction-grid-list');
-  const content = Math.ceil(count / 4) * 187.5;
-  const layout = { width: 750, height: 300 };
-  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...layout } } });
-  fireEvent(list, 'contentSizeChange', 750, content);
-  fireEvent.scroll(list, {
-    nativeEvent: {
-      contentOffset: { x: 0, y: content - layout.height },
-      contentSize: { width: 750, height: content },
-      layoutMeasurement: layout,
-    },
-  });
-  act(() => jest.advanceTimersByTime(500));
-}
-
 describe('the search screen', () => {
   it('opens on the results for the empty name, under its hint', async () => {
     await openSearch(false);
@@ -76,7 +55,7 @@ describe('the search screen', () => {
 
   it('searches afresh from start 0 on every changed text, and not for the same text', async () => {
     await openSearch(false);
-    scrollToEnd(12);
+    scrollGridToEnd(12);
     await settleUntil(loaded);
     expect(cardNames()).toHaveLength(13);
 
@@ -106,7 +85,7 @@ describe('the search screen', () => {
     async (isAuction, status) => {
       await openSearch(isAuction);
       await type('x');
-      scrollToEnd(12);
+      scrollGridToEnd(12);
       await settleUntil(loaded);
       expect(sent().map((v) => v.start)).toEqual([0, 0, 12]);
       expect(sent().map((v) => v.auction_status)).toEqual([status, status, status]);
