@@ -22,6 +22,7 @@ import {
   deployExchange,
   deployPackagedContract,
   loadContractJson,
+  rpc,
   startAnvil,
 } from '../sandbox/anvil';
 import { sendAsDevAccount } from '../sandbox/chain';
@@ -60,17 +61,6 @@ let tokenAbi: Abi;
 let exchange: Address;
 let collection: Address;
 let outsider: ReturnType<typeof privateKeyToAccount>;
-
-async function rpc(url: string, method: string, params: unknown[] = []): Promise<unknown> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-  });
-  const body = (await response.json()) as { result?: unknown; error?: { message: string } };
-  if (body.error) throw new Error(body.error.message);
-  return body.result;
-}
 
 /** The custom error a refused call reverted with; anything but a revert is rethrown. */
 function revertName(error: unknown): string {

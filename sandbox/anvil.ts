@@ -43,7 +43,8 @@ export function anvilBinaryPath(): string {
   return path.join(path.dirname(manifest), 'bin', binary);
 }
 
-async function rpc(url: string, method: string, params: unknown[] = []): Promise<unknown> {
+/** One JSON-RPC call to the chain; an error answer is raised. */
+export async function rpc(url: string, method: string, params: unknown[] = []): Promise<unknown> {
   const response = await fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

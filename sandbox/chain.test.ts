@@ -1,14 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Abi, createClient, getAddress, http, keccak256, parseEther, stringToBytes } from 'viem';
+import { type Abi, createClient, getAddress, http, keccak256, stringToBytes } from 'viem';
 import { getCode, readContract } from 'viem/actions';
 import { SANDBOX_EXCHANGE_ADDRESS } from '../src/config';
 import { deployPackagedContract, loadContractJson } from './anvil';
-import { sendAsDevAccount } from './chain';
 import { DEV_ACCOUNTS } from './seed';
 import type { Sandbox } from './server';
-import { ADD_BID, gql, type Loose, login, startTestSandbox } from './testSupport';
+import { ADD_BID, buyWithOrder, gql, type Loose, login, sendOrRevert, startTestSandbox } from './testSupport';
 
 jest.setTimeout(60_000);
 
@@ -51,32 +50,16 @@ const ownerOf = (contract: string, id: number) =>
     functionName: 'ownerOf',
     args: [BigInt(id)],
   });
-/** A transaction the chain refuses may fail already when its gas is estimated; both count as reverted. */
 const send = (from: string, to: string, abi: Abi, functionName: string, args: unknown[]) =>
-  sendAsDevAccount(client, { from, to, abi, functionName, args }).catch(() => 'reverted' as const);
+  sendOrRevert(client, { from, to, abi, functionName, args });
 const mutate = async (query: string, accessToken: string) => {
   const answer = await gql(sandbox.url, `mutation { ${query} { success message } }`, {}, accessToken);
   expect(answer.body.errors).toBeUndefined();
   return Object.values(answer.body.data ?? {})[0] as { success: boolean; message: string };
 };
 
-/** Buys through the exchange as the app's collect does: the seller's own order, at its signed price. */
-async function buyOnChain(nft: Loose, buyer: string, price: number = nft.collect.price) {
-  const order = {
-    seller: getAddress(nft.collect.wallet_address),
-    buyer: getAddress(buyer),
-    maker: getAddress(buyer),
-    collection: getAddress(nft.collection.contract),
-    marketplace: getAddress(SANDBOX_EXCHANGE_ADDRESS),
-    creator: getAddress(nft.collection.creator_wallet_address),
-    tokenId: BigInt(nft.token_id),
-    price: parseEther(String(price)),
-    expiry: BigInt(nft.collect.auction_start_at),
-    version: 1n,
-    uid: nft.collect.uid,
-  };
-  return send(buyer, SANDBOX_EXCHANGE_ADDRESS, exchange, 'buyToken', [order, nft.collect.signature]);
-}
+const buyOnChain = (nft: Loose, buyer: string, price?: number) =>
+  buyWithOrder(client, exchange, nft, buyer, price);
 
 const approvalOf = async (uid: string) => {
   const [, buyer, tokenId] = (await readContract(client, {

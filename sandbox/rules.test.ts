@@ -4,14 +4,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Abi, createClient, getAddress, http, keccak256, parseEther, stringToBytes } from 'viem';
+import { type Abi, createClient, getAddress, http, keccak256, stringToBytes } from 'viem';
 import { readContract } from 'viem/actions';
 import { SANDBOX_EXCHANGE_ADDRESS, SANDBOX_REWARDS_KEY } from '../src/config';
 import { deployPackagedContract, loadContractJson } from './anvil';
-import { sendAsDevAccount } from './chain';
 import { DEV_ACCOUNTS } from './seed';
 import type { Sandbox } from './server';
-import { ADD_BID, gql, type Loose, login, startTestSandbox } from './testSupport';
+import { ADD_BID, buyWithOrder, gql, type Loose, login, sendOrRevert, startTestSandbox } from './testSupport';
 
 jest.setTimeout(120_000);
 
@@ -127,34 +126,7 @@ const approvalOf = async (uid: string) => {
   return { collection: collection.toLowerCase(), buyer: buyer.toLowerCase(), tokenId: Number(tokenId) };
 };
 
-/** A transaction the chain refuses may fail already when its gas is estimated; both count as reverted. */
-const settled = (sent: Promise<'success' | 'reverted'>) => sent.catch(() => 'reverted' as const);
-
-/** The buyer fills the seller's own signed order at its signed price, as the app's collect does. */
-function buyOnChain(nft: Loose, buyer: string) {
-  const order = {
-    seller: getAddress(nft.collect.wallet_address),
-    buyer: getAddress(buyer),
-    maker: getAddress(buyer),
-    collection: getAddress(nft.collection.contract),
-    marketplace: getAddress(SANDBOX_EXCHANGE_ADDRESS),
-    creator: getAddress(nft.collection.creator_wallet_address),
-    tokenId: BigInt(nft.token_id),
-    price: parseEther(String(nft.collect.price)),
-    expiry: BigInt(nft.collect.auction_start_at),
-    version: 1n,
-    uid: nft.collect.uid,
-  };
-  return settled(
-    sendAsDevAccount(client, {
-      from: buyer,
-      to: SANDBOX_EXCHANGE_ADDRESS,
-      abi: exchangeAbi,
-      functionName: 'buyToken',
-      args: [order, nft.collect.signature],
-    }),
-  );
-}
+const buyOnChain = (nft: Loose, buyer: string) => buyWithOrder(client, exchangeAbi, nft, buyer);
 
 describe('bidding and claiming a finished auction', () => {
   test('addBid: never by its owner or nobody; any other user', async () => {
@@ -207,15 +179,13 @@ describe('bidding and claiming a finished auction', () => {
 
     const contract = finished.collection.contract;
     const mint = (who: Name) =>
-      settled(
-        sendAsDevAccount(client, {
-          from: walletOf(who),
-          to: contract,
-          abi: tokenAbi,
-          functionName: 'mint',
-          args: [3n, `${sandbox.url}/metadata/1/3.json`],
-        }),
-      );
+      sendOrRevert(client, {
+        from: walletOf(who),
+        to: contract,
+        abi: tokenAbi,
+        functionName: 'mint',
+        args: [3n, `${sandbox.url}/metadata/1/3.json`],
+      });
     expect(await mint(outsiders(winner, 'ava')[0] as Name)).toBe('reverted');
     expect(await mint(winner)).toBe('success');
     await refusedFor(outsiders(winner), 'setOnChain', room, [1, 3]);

@@ -3,7 +3,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { type Abi, type Client, getAddress, parseEther } from 'viem';
 import WebSocket from 'ws';
+import { SANDBOX_EXCHANGE_ADDRESS } from '../src/config';
+import { type ContractCall, sendAsDevAccount } from './chain';
 import { DEMO_PASSWORD } from './seed';
 import { type Sandbox, type SandboxOptions, startSandbox } from './server';
 
@@ -147,3 +150,38 @@ export const END_SUBSCRIPTION = `subscription auctionEnded($room: String!) {
 export const ADD_BID = `mutation addBid($collection_id: Int!, $token_id: Int!) {
   addBid(collection_id: $collection_id, token_id: $token_id) { status message normal_bids }
 }`;
+
+/** A detail card's sale order, as the app's collect hands it to the exchange: the seller's own signed order. */
+export function saleOrderOf(nft: Loose, buyer: string, price: number = nft.collect.price) {
+  return {
+    seller: getAddress(nft.collect.wallet_address),
+    buyer: getAddress(buyer),
+    maker: getAddress(buyer),
+    collection: getAddress(nft.collection.contract),
+    marketplace: getAddress(SANDBOX_EXCHANGE_ADDRESS),
+    creator: getAddress(nft.collection.creator_wallet_address),
+    tokenId: BigInt(nft.token_id),
+    price: parseEther(String(price)),
+    expiry: BigInt(nft.collect.auction_start_at),
+    version: 1n,
+    uid: nft.collect.uid,
+  };
+}
+
+/**
+ * Sends a development account's call; a call the chain refuses may fail already when its gas is estimated,
+ * and both count as reverted.
+ */
+export const sendOrRevert = (client: Client, call: ContractCall) =>
+  sendAsDevAccount(client, call).catch(() => 'reverted' as const);
+
+/** The buyer fills the card's sale order through the exchange, at `price` (the signed one by default). */
+export function buyWithOrder(client: Client, exchangeAbi: Abi, nft: Loose, buyer: string, price?: number) {
+  return sendOrRevert(client, {
+    from: buyer,
+    to: SANDBOX_EXCHANGE_ADDRESS,
+    abi: exchangeAbi,
+    functionName: 'buyToken',
+    args: [saleOrderOf(nft, buyer, price), nft.collect.signature],
+  });
+}
