@@ -15,6 +15,7 @@ import { HttpError, sendJson } from './http';
 import { Marketplace, type Marketplace as MarketplaceType, parseRoom, type RequestContext } from './market';
 import { authRoute, LoginThrottle } from './routes/auth';
 import { controlRoute } from './routes/controls';
+import { devWalletRoute } from './routes/devWallet';
 import { imageRoute, metadataRoute, webAppRoute } from './routes/files';
 import { graphqlRoute, MAX_TOKENS } from './routes/graphqlHttp';
 import { rewardsRoute } from './routes/rewards';
@@ -219,6 +220,7 @@ class Runtime implements Site {
       const authPath = pathname.replace(/^\/+/, '/');
       if (authPath.startsWith('/auth/')) return await authRoute(this, this.throttle, req, res, authPath);
       if (pathname.startsWith('/api/')) return rewardsRoute(this, req, res, pathname, query);
+      if (pathname.startsWith('/sandbox-wallet/')) return devWalletRoute(this.db, req, res, pathname);
       if (pathname === '/health') return sendJson(res, 200, { ok: true });
       if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Only GET here');
       if (pathname.startsWith('/images/')) return imageRoute(this, req, res, pathname);
