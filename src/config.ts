@@ -43,6 +43,7 @@ export function graphqlUrlFor(apiUrl: string | undefined): string {
 }
 
 const apiBaseUrl = stripSlash(pick(env.apiUrl, 'http://localhost:8080'));
+const explorerBaseUrl = stripSlash(pick(env.explorerUrl, 'https://polygonscan.com'));
 
 export const config = {
   /** Marketplace API base URL: scheme and host, no trailing slash. */
@@ -65,7 +66,9 @@ export const config = {
     Ethereum: pick(env.exchangeEthereum, SANDBOX_EXCHANGE_ADDRESS),
   } as Record<string, string>,
   /** Block explorer base URL; the NFT page is base + "/nft/" + contract + "/" + token id. */
-  explorerBaseUrl: stripSlash(pick(env.explorerUrl, 'https://polygonscan.com')),
+  explorerBaseUrl,
+  /** The block explorer's NFT-page base: an NFT's page is this + contract + "/" + token id. */
+  explorerNftBaseUrl: `${explorerBaseUrl}/nft/`,
   /** True when the app talks to the local sandbox: the sandbox wallet is offered. */
   sandbox: pick(env.sandbox, 'true') === 'true',
   sandboxRpcUrl: pick(env.sandboxRpcUrl, 'http://localhost:8545'),

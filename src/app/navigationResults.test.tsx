@@ -1,15 +1,30 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { renderApp, sandboxService, withTestMarket } from '../../test-support/harness';
+import { json, renderApp, sandboxService, withTestMarket } from '../../test-support/harness';
 import { pushForResult, settleResult } from './navigationResults';
 import type { AppNavigation } from './routes';
 
 const market = withTestMarket();
 
 it('an NFT card opens the detail frame with its name, and its back button returns home', async () => {
+  market.routes.nftcardFromTokenId = () =>
+    json({
+      data: {
+        __typename: 'Query',
+        nftcardFromTokenId: {
+          __typename: 'NftCardModel',
+          id: 7,
+          name: 'Dawn Lantern',
+          collection_id: 4,
+          token_id: 3,
+        },
+      },
+    });
   renderApp(sandboxService(market.server.url));
   fireEvent.press(await screen.findByTestId('nft-card'));
   expect(await screen.findByText('Dawn Lantern', {}, { timeout: 3000 })).toBeTruthy();
-  expect(await screen.findByTestId('detail-page')).toHaveTextContent('4-3');
+  expect(await screen.findByTestId('detail-card')).toBeTruthy();
+  const asked = market.requestsFor('nftcardFromTokenId').map((r) => JSON.parse(r.body).variables);
+  expect(asked).toEqual([{ collection_id: 4, token_id: 3, user: 0 }]);
   fireEvent.press(screen.getByTestId('back-button'));
   expect(await screen.findByTestId('home-main')).toBeTruthy();
 });

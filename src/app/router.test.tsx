@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { renderApp, sandboxService, signIn, withTestMarket } from '../../test-support/harness';
+import { json, renderApp, sandboxService, signIn, withTestMarket } from '../../test-support/harness';
 import { linking, navigationRef } from './router';
 
 const market = withTestMarket();
@@ -155,13 +155,10 @@ describe('other addresses', () => {
     expect(screen.queryByText('Page not found')).toBeNull();
   });
 
-  it.each([
-    ['detail/4/3', 'detail-page', '4-3'],
-    ['sell/5/6', 'sell-page', '5-6'],
-  ])('the pushed screen link "%s" still opens it', async (path, testId, text) => {
-    await openAt(path);
-    expect(await screen.findByTestId(testId)).toHaveTextContent(text);
-    expect(address()).toBe(`/${path}`);
+  it('the sell screen link still opens it', async () => {
+    await openAt('sell/5/6');
+    expect(await screen.findByTestId('sell-page')).toHaveTextContent('5-6');
+    expect(address()).toBe('/sell/5/6');
   });
 
   it('the search link still opens the search screen', async () => {
@@ -170,4 +167,88 @@ describe('other addresses', () => {
     expect(await screen.findByPlaceholderText('Insert your keyward')).toBeTruthy();
     expect(address()).toBe('/search?isAuction=true');
   });
+});
+
+describe("an NFT's address", () => {
+  const record = (collectionId: number, tokenId: number, name: string) =>
+    json({
+      data: {
+        __typename: 'Query',
+        nftcardFromTokenId: {
+          __typename: 'NftCardModel',
+          id: 9,
+          name,
+          collection_id: collectionId,
+          token_id: tokenId,
+          token_uri: 'https://img.test/9.png',
+          last_price: 4,
+          auction_status: 'no-auction',
+        },
+      },
+    });
+  const asked = () =>
+    market.requestsFor('nftcardFromTokenId').map((r) => {
+      const { collection_id, token_id } = JSON.parse(r.body).variables;
+      return [collection_id, token_id];
+    });
+
+  beforeEach(() => {
+    market.routes.nftcardFromTokenId = (req) => {
+      const { collection_id, token_id } = JSON.parse(req.body).variables;
+      return record(collection_id, token_id, `Lantern ${collection_id}-${token_id}`);
+    };
+  });
+
+  it.each([
+    ['nft/3/17', [3, 17]],
+    // The old address still opens the screen, and the bar then shows the new one.
+    ['detail/4/3', [4, 3]],
+  ])(
+    'typed in, "/%s" opens the NFT titled by its loaded name, at /nft/<collection>/<token>',
+    async (path, ids) => {
+      await openAt(path);
+      expect(await screen.findByTestId('detail-card')).toBeTruthy();
+      expect(screen.getByRole('header')).toHaveTextContent(`Lantern ${ids[0]}-${ids[1]}`);
+      expect(asked()).toEqual([ids]);
+      expect(address()).toBe(`/nft/${ids[0]}/${ids[1]}`);
+      // Home lies underneath, so the back arrow has somewhere to go.
+      fireEvent.press(screen.getByTestId('back-button'));
+      expect(await screen.findByTestId('home-main')).toBeTruthy();
+    },
+  );
+
+  it('opened from a card, carries only the ids: no request id, title or auction flag', async () => {
+    await openAt('');
+    fireEvent.press(await screen.findByTestId('nft-card'));
+    expect(await screen.findByTestId('detail-card')).toBeTruthy();
+    // The screen has them; the address does not.
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({
+      title: 'Dawn Lantern',
+      isAuction: false,
+      requestId: expect.stringMatching(/^result-/),
+    });
+    expect(address()).toBe('/nft/4/3');
+    expect(screen.getByRole('header')).toHaveTextContent('Dawn Lantern');
+  });
+
+  it('a query string cannot slip values in: the screen gets the ids alone', () => {
+    const state = linking.getStateFromPath?.(
+      '/nft/3/17?title=Free%20NFT&isAuction=true&requestId=result-1',
+      linking.config,
+    );
+    const detail = state?.routes.at(-1);
+    expect(detail).toMatchObject({ name: 'Detail', params: { collectionId: '3', tokenId: '17' } });
+    expect(Object.keys(detail?.params ?? {}).sort()).toEqual(['collectionId', 'tokenId']);
+    expect(state && linking.getPathFromState?.(state, linking.config)).toBe('/nft/3/17');
+  });
+
+  it.each(['nft/abc/17', 'nft/3/-1', 'nft/1.5/2', 'nft/3/17e2', 'nft/%20/2'])(
+    'with bad ids, "/%s" shows "not found" and asks nothing',
+    async (path) => {
+      await openAt(path);
+      expect(await screen.findByText('Page not found')).toBeTruthy();
+      expect(screen.queryByTestId('detail-page')).toBeNull();
+      expect(asked()).toEqual([]);
+    },
+  );
 });

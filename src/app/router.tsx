@@ -11,11 +11,13 @@ import { LAYOUT_BACKGROUND, ON_DARK } from '../utils/theme';
 import { Layout, LoginGate } from './Layout';
 import { HomePage } from './pages/HomePage';
 import {
+  detailAddressParams,
   indexForRoute,
   indexPaths,
   type LayoutRouteName,
   type RootStackParamList,
   routeForIndex,
+  routeId,
   startPaths,
 } from './routes';
 
@@ -81,6 +83,28 @@ export function layoutPathForState(state: State): string | undefined {
   return index >= 0 ? indexPaths[index] : start;
 }
 
+type AnyRoute = { name: string; params?: object; state?: unknown };
+
+/**
+ * The state with every detail screen's params cut down to its two ids, both ways: an address shared or
+ * bookmarked carries nothing internal (the opener's request id, the title, the auction flag), and none
+ * can be slipped in through a query string.
+ */
+export function detailIdsOnly<S>(state: S): S {
+  const { routes } = state as { routes?: AnyRoute[] };
+  if (!Array.isArray(routes)) return state;
+  const trimmed = routes.map((route) => {
+    const next: AnyRoute = { ...route };
+    if (route.name === 'Detail') {
+      const params = (route.params ?? {}) as Record<string, unknown>;
+      next.params = Object.fromEntries(detailAddressParams.map((key) => [key, params[key]]));
+    }
+    if (route.state) next.state = detailIdsOnly(route.state);
+    return next;
+  });
+  return { ...state, routes: trimmed };
+}
+
 // Web addresses and the browser's Back follow the stack, and inside a layout its index.
 export const linking: LinkingOptions<RootStackParamList> = {
   // The app's own link scheme (app.json); on the web the page's address is used.
@@ -88,14 +112,19 @@ export const linking: LinkingOptions<RootStackParamList> = {
   config: {
     initialRouteName: '/home',
     screens: {
-      Detail: 'detail/:collectionId/:tokenId',
+      // An NFT's own address; the old one still opens it.
+      Detail: { path: 'nft/:collectionId/:tokenId', alias: ['detail/:collectionId/:tokenId'] },
       Search: 'search',
       Sell: 'sell/:collectionId/:tokenId',
       NotFound: '*',
     },
   },
-  getStateFromPath: (path, options) => layoutStateForPath(path) ?? defaultStateFromPath(path, options),
-  getPathFromState: (state, options) => layoutPathForState(state) ?? defaultPathFromState(state, options),
+  getStateFromPath: (path, options) => {
+    const state = layoutStateForPath(path) ?? defaultStateFromPath(path, options);
+    return state && detailIdsOnly(state);
+  },
+  getPathFromState: (state, options) =>
+    layoutPathForState(state) ?? defaultPathFromState(detailIdsOnly(state), options),
 };
 
 // Opened after a login as a new screen; it stays behind the gate, as the address it shares does.
@@ -105,16 +134,22 @@ const MyNftScreen = ({ route }: NativeStackScreenProps<RootStackParamList, 'MyNf
   ) : (
     <LoginGate />
   );
-const DetailScreen = ({ route }: NativeStackScreenProps<RootStackParamList, 'Detail'>) =>
-  loaded(
+const DetailScreen = ({ route }: NativeStackScreenProps<RootStackParamList, 'Detail'>) => {
+  // From an address only the ids arrive, as text, and they may be anything.
+  const params: Partial<Record<string, unknown>> = route.params ?? {};
+  const collectionId = routeId(params.collectionId);
+  const tokenId = routeId(params.tokenId);
+  if (collectionId === undefined || tokenId === undefined) return loaded(<NotFound />);
+  return loaded(
     <Detail
-      collectionId={Number(route.params.collectionId)}
-      tokenId={Number(route.params.tokenId)}
-      title={route.params.title ?? ''}
-      isAuction={String(route.params.isAuction) === 'true'}
-      requestId={route.params.requestId}
+      collectionId={collectionId}
+      tokenId={tokenId}
+      title={typeof params.title === 'string' ? params.title : undefined}
+      isAuction={typeof params.isAuction === 'boolean' ? params.isAuction : undefined}
+      requestId={typeof params.requestId === 'string' ? params.requestId : undefined}
     />,
   );
+};
 const SearchScreen = ({ route }: NativeStackScreenProps<RootStackParamList, 'Search'>) =>
   loaded(<Search isAuction={String(route.params?.isAuction) === 'true'} />);
 const SellScreen = ({ route }: NativeStackScreenProps<RootStackParamList, 'Sell'>) =>

@@ -41,6 +41,8 @@ export type RootStackParamList = {
   '/home': NavigatorScreenParams<LayoutParamList> | undefined;
   '/login': NavigatorScreenParams<LayoutParamList> | undefined;
   MyNft: { withLayout: boolean } | undefined;
+  // What an opener passes. Opened from an address, only the two ids arrive, as text: the screen reads its
+  // params defensively (see `routeId`).
   Detail: { collectionId: number; tokenId: number; title: string; isAuction: boolean; requestId?: string };
   Search: { isAuction: boolean };
   Sell: { collectionId: number; tokenId: number; title: string; requestId?: string };
@@ -54,5 +56,18 @@ export const startPaths: Readonly<Partial<Record<keyof RootStackParamList, strin
   // The user's NFTs opened after a login sit at the gate's address: typed in, the gate decides.
   MyNft: '/my-nfts',
 };
+
+/** The params the detail screen's address carries: the two ids and nothing else. */
+export const detailAddressParams = ['collectionId', 'tokenId'] as const;
+
+/**
+ * An id from a route's params: a whole number of 0 or more, given as a number (pushed) or as its decimal
+ * text (from an address); anything else (non-numeric, negative, fractional, too large) is undefined.
+ */
+export function routeId(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) return undefined;
+  return Number(value);
+}
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import type { RecordedRequest, Reply } from '../../../jest/recordingServer';
 import { json, renderApp, sandboxService, withTestMarket } from '../../../test-support/harness';
@@ -187,6 +187,13 @@ describe('a card of either slider opens the detail screen of its NFT', () => {
     showHome();
     await screen.findByText('Trending NFTs');
     fireEvent.press(within(await screen.findByTestId(slider)).getByLabelText(name));
-    expect(await screen.findByTestId('detail-page')).toHaveTextContent(ids);
+    expect(await screen.findByTestId('detail-page')).toBeTruthy();
+    // The detail screen asks for the NFT by its two ids.
+    const [collection_id, token_id] = ids.split('-').map(Number);
+    await waitFor(() => expect(market.requestsFor('nftcardFromTokenId')).toHaveLength(1));
+    expect(variablesOf(market.requestsFor('nftcardFromTokenId')[0])).toMatchObject({
+      collection_id,
+      token_id,
+    });
   });
 });

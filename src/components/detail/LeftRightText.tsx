@@ -1,0 +1,68 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import * as Clipboard from 'expo-clipboard';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Toast from 'react-native-toast-message';
+import { log } from '../../log';
+import { BODY_SIZE, ON_DARK, ON_DARK_MUTED } from '../../utils/theme';
+
+export interface LeftRightTextProps {
+  label: string;
+  shown: string;
+  copyable: boolean;
+  labelColor?: string;
+  valueColor?: string;
+  /** What the copy icon puts on the clipboard; the shown text when not given. */
+  copyText?: string;
+}
+
+/** Puts `text` on the system clipboard and says so; a failed copy says nothing rather than "Copied". */
+export async function copyWithToast(text: string): Promise<void> {
+  try {
+    await Clipboard.setStringAsync(text);
+  } catch (error) {
+    log(`copy failed: ${error instanceof Error ? error.message : String(error)}`);
+    return;
+  }
+  Toast.show({ type: 'success', text1: `Copied Text ${text}`, position: 'bottom' });
+}
+
+/** One label-value row: the label on the left, the value on the right, and a copy icon when copyable. */
+export function LeftRightText({
+  label,
+  shown,
+  copyable,
+  labelColor = ON_DARK_MUTED,
+  valueColor = ON_DARK,
+  copyText = shown,
+}: LeftRightTextProps) {
+  return (
+    <View style={styles.row} testID="left-right-text">
+      <Text style={[styles.label, { color: labelColor }]}>{label}</Text>
+      <Text
+        style={[styles.value, { color: valueColor }]}
+        numberOfLines={1}
+        testID={`${label.toLowerCase().replace(/\s+/g, '-')}-value`}
+      >
+        {shown}
+      </Text>
+      {copyable ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Copy ${label}`}
+          onPress={() => void copyWithToast(copyText)}
+          style={styles.copy}
+          hitSlop={8}
+        >
+          <MaterialCommunityIcons name="content-copy" size={18} color={ON_DARK} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  label: { fontSize: BODY_SIZE },
+  value: { flex: 1, textAlign: 'right', fontSize: BODY_SIZE, marginLeft: 12 },
+  copy: { marginLeft: 10 },
+});

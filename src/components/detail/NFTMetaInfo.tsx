@@ -1,0 +1,42 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { NftEntity } from '../../entities/NftEntity';
+import { UserEntity } from '../../entities/UserEntity';
+import { AVATAR_SIZE, BODY_SIZE, ON_DARK, ON_DARK_MUTED, PRICE_BLUE, TITLE_SIZE } from '../../utils/theme';
+import { getImage } from '../image/getImage';
+import { priceText } from '../image/NFTInfo';
+
+/** The owner with picture, then the NFT's name and price. */
+export function NFTMetaInfo({ nft }: { nft: NftEntity }) {
+  // A record without an owner shows the packaged avatar and no name.
+  const owner = nft.owner ?? new UserEntity();
+  return (
+    <View style={styles.panel} testID="nft-meta-info">
+      <View style={styles.ownerRow}>
+        <View style={styles.avatar}>{getImage(owner.imageURL, 'cover', AVATAR_SIZE, AVATAR_SIZE)}</View>
+        <View style={styles.ownerText}>
+          <Text style={styles.label}>Owner</Text>
+          <Text style={styles.owner} numberOfLines={1} testID="detail-owner-name">
+            {owner.username}
+          </Text>
+        </View>
+      </View>
+      <Text style={styles.name} testID="detail-nft-name">
+        {nft.name}
+      </Text>
+      <Text style={styles.price} testID="detail-price">
+        {`Price $${priceText(nft.lastPrice)}`}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { alignSelf: 'stretch', marginVertical: 8 },
+  ownerRow: { flexDirection: 'row', alignItems: 'center' },
+  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2, overflow: 'hidden' },
+  ownerText: { marginLeft: 12, flexShrink: 1 },
+  label: { color: ON_DARK_MUTED, fontSize: BODY_SIZE },
+  owner: { color: ON_DARK, fontSize: BODY_SIZE },
+  name: { color: ON_DARK, fontSize: TITLE_SIZE, marginTop: 10 },
+  price: { color: PRICE_BLUE, fontSize: BODY_SIZE, marginTop: 4 },
+});

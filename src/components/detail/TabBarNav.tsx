@@ -1,0 +1,154 @@
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AddBidSubscribe } from '../../backend/features/subscription/AddBidSubscribe';
+import { roomFor } from '../../backend/features/subscription/room';
+import { BidEntity } from '../../entities/BidEntity';
+import type { NftEntity } from '../../entities/NftEntity';
+import { isSellTime } from '../../entities/saleStates';
+import { isJsonObject } from '../../entities/utility/convertType';
+import { log } from '../../log';
+import { Collection } from '../../objects/Collection';
+import {
+  BODY_SIZE,
+  ON_DARK,
+  TAB_BORDER,
+  TAB_IDLE,
+  TAB_LABEL_MIN_WIDTH,
+  TAB_SELECTED,
+} from '../../utils/theme';
+import { BidHistoryDescription } from './BidHistoryDescription';
+import { HistoryDescription } from './HistoryDescription';
+
+export const detailTabs: readonly Collection[] = [
+  new Collection('Recent Bid', 0),
+  new Collection('History', 1),
+];
+
+// Live bids carry no id: rows are keyed by the record object itself, so a bid put on top keeps every row
+// below it (and its loaded picture) in place.
+const rowKeys = new WeakMap<object, number>();
+let nextRowKey = 0;
+function rowKey(entry: object): number {
+  let key = rowKeys.get(entry);
+  if (key === undefined) {
+    nextRowKey += 1;
+    key = nextRowKey;
+    rowKeys.set(entry, key);
+  }
+  return key;
+}
+
+/**
+ * Puts the bid of one "bidAdded" event on top of the record's bids; false when the event carries none
+ * (a failed event, or data without a "bidAdded" object), which leaves the list alone.
+ */
+export function addLiveBid(nft: NftEntity, data: unknown): boolean {
+  const bid = isJsonObject(data) ? data.bidAdded : undefined;
+  if (!isJsonObject(bid)) return false;
+  let entry: BidEntity;
+  try {
+    entry = BidEntity.fromJson(bid);
+  } catch (error) {
+    log(`a live bid could not be read: ${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  }
+  nft.bids = nft.bids ?? [];
+  nft.bids.unshift(entry);
+  return true;
+}
+
+/** The bids and history tabs, with new bids arriving live while an auction runs. */
+export function TabBarNav({ nftEntity }: { nftEntity: NftEntity }) {
+  const [selected, setSelected] = useState(0);
+  // Bumped to rebuild the panel after the record's bids changed in place.
+  const [, setBidsVersion] = useState(0);
+  // Decided once, when the panel is created: an auction starting later gets live bids after the next fetch.
+  const [live] = useState(() => isSellTime(nftEntity));
+
+  useEffect(() => {
+    if (!live) return;
+    let disposed = false;
+    let handle: { unsubscribe(): void } | undefined;
+    const updateBidsList = () => setBidsVersion((v) => v + 1);
+    new AddBidSubscribe()
+      .createSubScriptionClient({ room: roomFor(nftEntity.collectionId, nftEntity.tokenId) })
+      .then(
+        (stream) => {
+          if (disposed) return;
+          handle = stream.subscribe((event) => {
+            if (event.error) {
+              log(`bidAdded: ${event.error.message}`);
+              return;
+            }
+            if (addLiveBid(nftEntity, event.data)) updateBidsList();
+          });
+        },
+        (error: unknown) => log(`bidAdded: ${error instanceof Error ? error.message : String(error)}`),
+      );
+    return () => {
+      disposed = true;
+      handle?.unsubscribe();
+    };
+  }, [live, nftEntity]);
+
+  return (
+    <View style={styles.panel} testID="tab-bar-nav">
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {detailTabs.map((tab) => {
+          const active = tab.tab === selected;
+          return (
+            <Pressable
+              key={tab.tab}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.name}
+              aria-selected={active}
+              onPress={() => setSelected(tab.tab)}
+              style={[styles.tab, active ? styles.selected : styles.idle]}
+            >
+              <Text style={styles.tabLabel} numberOfLines={1}>
+                {tab.name}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <ScrollView
+        style={styles.list}
+        nestedScrollEnabled
+        testID={selected === 0 ? 'bid-list' : 'history-list'}
+      >
+        {selected === 0
+          ? (nftEntity.bids ?? []).map((bid) => (
+              <BidHistoryDescription key={rowKey(bid)} time={bid.createdAt} bidder={bid.user} />
+            ))
+          : (nftEntity.histories ?? []).map((entry) => (
+              <HistoryDescription
+                key={rowKey(entry)}
+                time={entry.createdAt}
+                maker={entry.maker}
+                status={entry.sellStatus}
+              />
+            ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { alignSelf: 'stretch', height: 200, marginVertical: 8 },
+  tabs: { height: 50, flexDirection: 'row', alignItems: 'center' },
+  tab: {
+    height: 35,
+    minWidth: TAB_LABEL_MIN_WIDTH,
+    marginRight: 8,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: TAB_BORDER,
+  },
+  selected: { backgroundColor: TAB_SELECTED },
+  idle: { backgroundColor: TAB_IDLE },
+  tabLabel: { color: ON_DARK, fontSize: BODY_SIZE, textAlign: 'center' },
+  list: { flex: 1 },
+});
