@@ -3,6 +3,7 @@ import { Component, lazy, Suspense } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
+import { MessageBarHost } from '../components/common/MessageBar';
 import { toastConfig } from '../components/common/toast';
 import { log } from '../log';
 import { appTheme } from '../utils/theme';
@@ -122,6 +123,7 @@ export function AppRoot({ service, metrics, onReady }: AppRootProps) {
               <WalletDialog service={service} />
             </Suspense>
           ) : null}
+          <MessageBarHost />
           <Toast config={toastConfig} />
         </PaperProvider>
       </SafeAreaProvider>

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { FAILURE, SUCCESS } from '../../utils/theme';
@@ -10,25 +10,62 @@ interface Message {
   serial: number;
 }
 
-/** The timed message bar: 2 s at the bottom, green on success and red otherwise. */
-export function useMessageBar() {
-  const [message, setMessage] = useState<Message | undefined>(undefined);
-  const show = useCallback((text: string, success: boolean) => {
-    setMessage((previous) => ({ text, success, serial: (previous?.serial ?? 0) + 1 }));
-  }, []);
-  const bar = (
+function MessageBarView({ message, onDismiss }: { message: Message | undefined; onDismiss: () => void }) {
+  return (
     <Snackbar
       key={message?.serial}
       visible={message !== undefined}
       duration={2000}
-      onDismiss={() => setMessage(undefined)}
+      onDismiss={onDismiss}
       style={[styles.bar, { backgroundColor: message?.success ? SUCCESS : FAILURE }]}
       testID={message?.success ? 'message-bar-success' : 'message-bar-failure'}
     >
       {message?.text ?? ''}
     </Snackbar>
   );
+}
+
+/** The timed message bar of one screen: 2 s at the bottom, green on success and red otherwise. */
+export function useMessageBar() {
+  const [message, setMessage] = useState<Message | undefined>(undefined);
+  const show = useCallback((text: string, success: boolean) => {
+    setMessage((previous) => ({ text, success, serial: (previous?.serial ?? 0) + 1 }));
+  }, []);
+  const bar = <MessageBarView message={message} onDismiss={() => setMessage(undefined)} />;
   return { bar, show };
+}
+
+// The app-wide bar: a message outlives the panel that showed it, e.g. a panel that refreshes its screen
+// right after reporting the outcome.
+let shared: Message | undefined;
+let serial = 0;
+const listeners = new Set<() => void>();
+const notify = () => {
+  for (const listener of [...listeners]) listener();
+};
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+};
+
+/** Shows `text` on the app-wide bar (drawn by `MessageBarHost`) for 2 s. */
+export function showMessageBar(text: string, success: boolean): void {
+  serial += 1;
+  shared = { text, success, serial };
+  notify();
+}
+
+/** Draws the app-wide bar; mounted once, above every screen. */
+export function MessageBarHost() {
+  const message = useSyncExternalStore(subscribe, () => shared);
+  const dismiss = () => {
+    if (shared?.serial !== message?.serial) return;
+    shared = undefined;
+    notify();
+  };
+  return <MessageBarView message={message} onDismiss={dismiss} />;
 }
 
 const styles = StyleSheet.create({ bar: { marginBottom: 16 } });

@@ -1,12 +1,20 @@
 import { BaseToast, type ToastConfig } from 'react-native-toast-message';
-import { BODY_SIZE, ON_DARK, SUCCESS, SUCCESS_EDGE } from '../../utils/theme';
+import { BODY_SIZE, FAILURE, ON_DARK, SUCCESS, SUCCESS_EDGE } from '../../utils/theme';
 
-/** Short warnings; "success" toasts are painted green throughout, not only at the edge. */
+/** Short warnings; "success" toasts are painted green and "error" ones red throughout, not only at the edge. */
 export const toastConfig: ToastConfig = {
   success: (props) => (
     <BaseToast
       {...props}
       style={{ backgroundColor: SUCCESS, borderLeftColor: SUCCESS_EDGE }}
+      text1Style={{ color: ON_DARK, fontSize: BODY_SIZE }}
+      text2Style={{ color: ON_DARK }}
+    />
+  ),
+  error: (props) => (
+    <BaseToast
+      {...props}
+      style={{ backgroundColor: FAILURE, borderLeftColor: FAILURE }}
       text1Style={{ color: ON_DARK, fontSize: BODY_SIZE }}
       text2Style={{ color: ON_DARK }}
     />

@@ -1,0 +1,27 @@
+import { useEffect, useReducer } from 'react';
+import { useWalletService } from '../../../app/WalletServiceProvider';
+import type { NftEntity } from '../../../entities/NftEntity';
+import { showMessageBar } from '../../common/MessageBar';
+import { ActionButton, ViewerPending } from './ActionButton';
+import { collectNow } from './collectNow';
+import { showsCollectNow } from './conditions';
+import { usePanel } from './panelState';
+
+export function CollectNowBtn({ nft }: { nft: NftEntity }) {
+  const service = useWalletService();
+  const { viewerId } = usePanel();
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  // The service object stays the same across connects and disconnects; its notifications tell of them.
+  useEffect(() => {
+    if (!service) return;
+    service.addListener(rerender);
+    return () => service.removeListener(rerender);
+  }, [service]);
+
+  if (viewerId.status !== 'ready') return <ViewerPending viewer={viewerId} />;
+  if (!showsCollectNow(nft, viewerId.value)) return null;
+  const press = () => {
+    void collectNow(service, nft, { showFailure: (text) => showMessageBar(text, false) });
+  };
+  return <ActionButton label="Collect Now" icon="cart" testID="collect-now-button" onPress={press} />;
+}

@@ -1,0 +1,87 @@
+// Bringing an NFT the viewer owns on the marketplace into the viewer's own wallet: buy it with the seller's
+// signed order when the token exists on the chain, else mint it; then tell the server.
+import Toast from 'react-native-toast-message';
+import { Collect } from '../../../backend/features/mutations/Collect';
+import { SetOnChain } from '../../../backend/features/mutations/SetOnChain';
+import type { NftEntity } from '../../../entities/NftEntity';
+import { log } from '../../../log';
+import { exchangeAddressOf } from '../../../utils/constant';
+import { checkChain } from '../../../web3/checkChain';
+import { buy, mint, type SaleOrder } from '../../../web3/contractHelper';
+import type { WalletService } from '../../../web3/walletService';
+import { idsOf } from './outcome';
+import { errorText } from './panelState';
+
+/**
+ * The order the buyer hands the exchange. Its price is the one the seller signed; the last price stands in
+ * only when the order carries none. Any other price fails the exchange's signature check.
+ */
+export function saleOrderFor(nft: NftEntity, walletAddress: string): SaleOrder {
+  const collect = nft.collect;
+  const signedPrice = collect?.price ?? 0;
+  return {
+    seller: collect?.walletAddress ?? '',
+    buyer: walletAddress,
+    maker: walletAddress,
+    collection: nft.collection?.contract ?? '',
+    marketplace: exchangeAddressOf(nft.blockchain) ?? null,
+    creator: nft.collection?.creatorWalletAddress ?? '',
+    tokenId: nft.tokenId,
+    price: signedPrice !== 0 ? signedPrice : nft.lastPrice,
+    expiry: collect?.auctionStartAt ?? 0,
+    uid: collect?.uid ?? '',
+  };
+}
+
+export interface CollectUi {
+  /** Reports a wallet's refusal (or any failure of the wallet step). */
+  showFailure: (text: string) => void;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Runs one collect; completes when the flow ends. Nothing reaches the server unless the wallet step did. */
+export async function collectNow(
+  service: WalletService | undefined,
+  nft: NftEntity,
+  ui: CollectUi,
+): Promise<void> {
+  const onChain = checkChain(service, nft.blockchain);
+  log(`check chain is ${onChain}`);
+  const address = service?.session?.address;
+  if (!onChain || !service || !address) {
+    Toast.show({
+      type: 'error',
+      text1: `You must switch blockchain to ${nft.blockchain}`,
+      position: 'bottom',
+    });
+    if (service) {
+      await pause(1000);
+      // The modal's own promise settles when it closes; the flow does not wait for that.
+      void service.open();
+    }
+    return;
+  }
+  const contract = nft.collection?.contract ?? '';
+  try {
+    if (nft.onChain !== 0) {
+      await buy(service, contract, saleOrderFor(nft, address), nft.collect?.signature ?? '');
+    } else {
+      await mint(service, nft.tokenId, contract, nft.chainTokenURI);
+      try {
+        await new SetOnChain().getData(idsOf(nft));
+      } catch (error) {
+        log(`setOnChain failed: ${errorText(error)}`);
+      }
+    }
+  } catch (error) {
+    log(`collect stopped: ${errorText(error)}`);
+    ui.showFailure(errorText(error));
+    return;
+  }
+  try {
+    await new Collect().getData(idsOf(nft));
+  } catch (error) {
+    log(`collect failed: ${errorText(error)}`);
+  }
+}
