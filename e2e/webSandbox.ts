@@ -22,6 +22,8 @@ export function freePort(): Promise<number> {
 
 export interface WebSandbox {
   url: string;
+  /** The sandbox chain's JSON-RPC address. */
+  rpcUrl: string;
   /** The folder the sandbox serves the web export from. */
   webRoot: string;
   stop(): Promise<void>;
@@ -48,6 +50,7 @@ export async function startWebSandbox(extra: Partial<SandboxOptions> = {}): Prom
     });
     return {
       url: sandbox.url,
+      rpcUrl: sandbox.rpcUrl ?? '',
       webRoot,
       stop: async () => {
         await sandbox.stop();
