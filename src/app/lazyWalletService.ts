@@ -53,7 +53,14 @@ export class LazyWalletService extends WalletEvents implements WalletService {
     if (this.inner) return this.inner.modal;
     const notReady = () => Promise.reject(new Error('The wallet connection is not initialised'));
     return this.kind === 'sandbox'
-      ? { kind: 'sandbox', accounts: [], connect: notReady, disconnect: notReady, close: () => {} }
+      ? {
+          kind: 'sandbox',
+          accounts: [],
+          directory: { status: 'loading' },
+          connect: notReady,
+          disconnect: notReady,
+          close: () => {},
+        }
       : { kind: 'walletconnect', status: 'idle', connect: notReady, disconnect: notReady, close: () => {} };
   }
 

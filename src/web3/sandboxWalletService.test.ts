@@ -1,6 +1,11 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { type Hex, hashMessage, recoverAddress } from 'viem';
+import { type RecordingServer, startRecordingServer } from '../../jest/recordingServer';
 import { type Anvil, startAnvil } from '../../sandbox/anvil';
-import { SandboxWalletService } from './sandboxWalletService';
+import type { Sandbox } from '../../sandbox/server';
+import { startTestSandbox } from '../../sandbox/testSupport';
+import { setLogSink } from '../log';
+import { SANDBOX_SESSION_KEY, SandboxWalletService, type SessionStore } from './sandboxWalletService';
 import type { SessionEventName } from './walletService';
 
 jest.setTimeout(30_000);
@@ -17,9 +22,24 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  // The storage stands for the device's: what one test connects would be taken up by the next one.
+  await AsyncStorage.clear();
   wallet = new SandboxWalletService({ rpcUrl: anvil.rpcUrl });
   await wallet.init();
 });
+
+/** Resolves at the first change notification after which `check` holds. */
+function until(service: SandboxWalletService, check: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (check()) return resolve();
+    const listener = () => {
+      if (!check()) return;
+      service.removeListener(listener);
+      resolve();
+    };
+    service.addListener(listener);
+  });
+}
 
 function recordEvents(service: SandboxWalletService) {
   const events: [SessionEventName, unknown][] = [];
@@ -149,5 +169,157 @@ describe('requests the sandbox wallet refuses', () => {
     await expect(
       wallet.request({ topic: '', chainId: 'eip155:137', request: { method: 'personal_sign', params: [] } }),
     ).rejects.toThrow('No wallet session');
+  });
+});
+
+describe('the session across a reload of the app', () => {
+  // A reload: a new service over the same storage, as the app builds one at every start.
+  const reload = async (options: { store?: SessionStore } = {}) => {
+    const next = new SandboxWalletService({ rpcUrl: anvil.rpcUrl, ...options });
+    await next.init();
+    return next;
+  };
+
+  test('the account connected last is taken up again, and only its address and chain are kept', async () => {
+    await wallet.modal.connect(anvil.accounts[3]);
+    await wallet.modal.connect(anvil.accounts[4]);
+    const events = jest.fn();
+    const next = new SandboxWalletService({ rpcUrl: anvil.rpcUrl });
+    next.onSessionEvent('session_connect', events);
+    await next.init();
+    expect([next.isConnected, next.session?.address]).toEqual([true, anvil.accounts[4]]);
+    expect(next.session?.topic).toMatch(/^sandbox-/);
+    expect(next.session?.topic).not.toBe(wallet.session?.topic);
+    expect(events).not.toHaveBeenCalled();
+    expect(JSON.parse((await AsyncStorage.getItem(SANDBOX_SESSION_KEY)) ?? '')).toEqual({
+      address: anvil.accounts[4],
+      chainId: '137',
+    });
+    // The restored session signs like the one connected by hand.
+    const signature = await next.request({
+      topic: next.session!.topic!,
+      chainId: 'eip155:137',
+      request: { method: 'personal_sign', params: ['0x01', anvil.accounts[4]] },
+    });
+    expect(signature).toMatch(/^0x[0-9a-f]{130}$/);
+  });
+
+  test.each([
+    [
+      'after a disconnect',
+      async () => {
+        await wallet.modal.connect(anvil.accounts[3]);
+        await wallet.modal.disconnect();
+      },
+    ],
+    [
+      'when the chain no longer has the account',
+      () =>
+        AsyncStorage.setItem(
+          SANDBOX_SESSION_KEY,
+          JSON.stringify({ address: '0x000000000000000000000000000000000000dEaD', chainId: '137' }),
+        ),
+    ],
+    [
+      'when it was kept for another chain',
+      () =>
+        AsyncStorage.setItem(
+          SANDBOX_SESSION_KEY,
+          JSON.stringify({ address: anvil.accounts[3], chainId: '1' }),
+        ),
+    ],
+    ['when the kept entry is unreadable', () => AsyncStorage.setItem(SANDBOX_SESSION_KEY, '{"address":')],
+  ])('nothing is taken up %s, and nothing stays kept', async (_label, before) => {
+    await before();
+    const next = await reload();
+    expect([next.isConnected, next.session]).toEqual([false, undefined]);
+    expect(await AsyncStorage.getItem(SANDBOX_SESSION_KEY)).toBeNull();
+  });
+
+  test('a storage that fails costs the kept session only: the wallet starts and connects', async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      const broken = () => Promise.reject(new Error('disk full'));
+      const next = await reload({ store: { get: broken, set: broken, remove: broken } });
+      expect([next.isInitialized, next.isConnected]).toEqual([true, false]);
+      await next.modal.connect(anvil.accounts[2]);
+      expect(next.session?.address).toBe(anvil.accounts[2]);
+      await Promise.resolve();
+      expect(lines).toEqual([
+        'sandbox wallet session not restored: disk full',
+        'sandbox wallet session not saved: disk full',
+      ]);
+    } finally {
+      setLogSink(restore);
+    }
+  });
+});
+
+describe("the picker's demo users", () => {
+  let sandbox: Sandbox;
+  beforeAll(async () => {
+    sandbox = await startTestSandbox();
+  });
+  afterAll(() => sandbox.stop());
+
+  test("names each demo user's account from the sandbox; the marketplace's own account has no name", async () => {
+    const named = new SandboxWalletService({
+      rpcUrl: anvil.rpcUrl,
+      directoryUrl: `${sandbox.url}/sandbox-wallet/accounts`,
+    });
+    await named.init();
+    await until(named, () => named.modal.directory.status !== 'loading');
+    const { directory } = named.modal;
+    expect(directory.status).toBe('ready');
+    const usernames = directory.status === 'ready' ? directory.usernames : {};
+    expect(usernames[anvil.accounts[1]]).toBe('Ava Lindqvist');
+    expect(usernames[anvil.accounts[6]]).toBe('Farah Qureshi');
+    expect(usernames[anvil.accounts[0]]).toBeUndefined();
+    expect(Object.keys(usernames)).toHaveLength(6);
+  });
+
+  describe('from a server that misbehaves', () => {
+    let server: RecordingServer;
+    beforeAll(async () => {
+      server = await startRecordingServer();
+    });
+    afterAll(() => server.close());
+
+    test('a failed look-up is reported, and tried again when the picker opens', async () => {
+      server.handle(() => ({ status: 500, body: '{}' }));
+      const named = new SandboxWalletService({ rpcUrl: anvil.rpcUrl, directoryUrl: `${server.url}/d` });
+      await named.init();
+      await until(named, () => named.modal.directory.status !== 'loading');
+      expect(named.modal.directory).toEqual({ status: 'failed', error: 'The sandbox answered 500' });
+
+      server.handle(() => ({
+        body: JSON.stringify([{ address: anvil.accounts[2], username: 'Bruno Okafor' }]),
+      }));
+      void named.open();
+      expect(named.modal.directory.status).toBe('loading');
+      await until(named, () => named.modal.directory.status === 'ready');
+      expect(named.modal.directory).toEqual({
+        status: 'ready',
+        usernames: { [anvil.accounts[2]]: 'Bruno Okafor' },
+      });
+    });
+
+    test('only well-formed entries with short names count', async () => {
+      server.handle(() => ({
+        body: JSON.stringify([
+          { address: anvil.accounts[1], username: '  Ava  ' },
+          { address: 'not an address', username: 'Mallory' },
+          { address: anvil.accounts[2], username: 'M'.repeat(65) },
+          { address: anvil.accounts[3], username: { html: '<b>' } },
+          { address: anvil.accounts[4], username: '' },
+          null,
+        ]),
+      }));
+      const named = new SandboxWalletService({ rpcUrl: anvil.rpcUrl, directoryUrl: `${server.url}/d` });
+      await named.init();
+      await until(named, () => named.modal.directory.status !== 'loading');
+      expect(named.modal.directory).toEqual({ status: 'ready', usernames: { [anvil.accounts[1]]: 'Ava' } });
+    });
   });
 });

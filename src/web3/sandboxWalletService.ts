@@ -1,10 +1,13 @@
 // The sandbox wallet: the local chain's unlocked development accounts stand in for a wallet app. It signs
 // and sends only for the account the user connected, so the app cannot act as any other account.
 
+import { getPreferenceValue, removePreferenceValue, setPreferenceValue } from '../backend/utility/sharedData';
 import { config } from '../config';
+import { log } from '../log';
 import { JsonRpcClient } from './jsonRpcClient';
 import {
   BaseWalletService,
+  type SandboxDirectory,
   type SandboxWalletModal,
   type SelectedChain,
   type WalletRequest,
@@ -14,24 +17,70 @@ import {
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
+/** Where the connected account is kept between runs: the app's settings store unless a test says otherwise. */
+export interface SessionStore {
+  get(key: string): Promise<string>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const settingsStore: SessionStore = {
+  get: getPreferenceValue,
+  set: setPreferenceValue,
+  remove: removePreferenceValue,
+};
+
+/** The settings key of the connected account: its address and chain id, nothing secret. */
+export const SANDBOX_SESSION_KEY = 'sandboxWalletSession';
+
 export interface SandboxWalletOptions {
   rpcUrl?: string;
   fetch?: Fetch;
+  /** The sandbox's list of demo users and their wallets. */
+  directoryUrl?: string;
+  store?: SessionStore;
 }
 
 let topics = 0;
+const newTopic = () => {
+  topics += 1;
+  return `sandbox-${Date.now().toString(36)}-${topics}`;
+};
+
+const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+
+// Names shown in the picker come from the network: only well-formed entries, and short plain names, count.
+function usernamesOf(answer: unknown): Record<string, string> {
+  if (!Array.isArray(answer)) throw new Error('The sandbox answered no list of accounts');
+  const usernames: Record<string, string> = {};
+  for (const entry of answer) {
+    const { address, username } = (entry ?? {}) as { address?: unknown; username?: unknown };
+    if (typeof address !== 'string' || !ADDRESS.test(address)) continue;
+    if (typeof username !== 'string' || username.trim() === '' || username.length > 64) continue;
+    usernames[address.toLowerCase()] = username.trim();
+  }
+  return usernames;
+}
 
 export class SandboxWalletService extends BaseWalletService implements WalletService {
   readonly kind = 'sandbox' as const;
   private readonly rpc: JsonRpcClient;
+  private readonly fetch: Fetch;
+  private readonly directoryUrl: string;
+  private readonly store: SessionStore;
   private accounts: string[] = [];
   private chain: SelectedChain | undefined;
   private current: WalletSession | undefined;
   private initialized = false;
+  private directory: SandboxDirectory = { status: 'loading' };
+  private directoryLoad: Promise<void> | undefined;
 
   constructor(options: SandboxWalletOptions = {}) {
     super();
     this.rpc = new JsonRpcClient(options.rpcUrl ?? config.sandboxRpcUrl, options.fetch);
+    this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this.directoryUrl = options.directoryUrl ?? `${config.apiBaseUrl}/sandbox-wallet/accounts`;
+    this.store = options.store ?? settingsStore;
   }
 
   get isInitialized(): boolean {
@@ -54,6 +103,7 @@ export class SandboxWalletService extends BaseWalletService implements WalletSer
     return {
       kind: 'sandbox',
       accounts: this.accounts,
+      directory: this.directory,
       connect: (account) => this.connect(account),
       disconnect: () => this.disconnect(),
       close: () => this.closeModal(),
@@ -61,12 +111,20 @@ export class SandboxWalletService extends BaseWalletService implements WalletSer
   }
 
   async init(): Promise<void> {
+    // The picker's names are a nicety: the wallet works without them, so nothing waits for them.
+    void this.loadDirectory();
     const chainIdHex = await this.rpc.call<string>('eth_chainId');
     this.accounts = await this.rpc.call<string[]>('eth_accounts');
     const chainId = String(Number(BigInt(chainIdHex)));
     this.chain = { chainId, namespace: `eip155:${chainId}`, rpcUrl: this.rpc.url };
+    await this.restoreSession(chainId);
     this.initialized = true;
     this.notify();
+  }
+
+  override open(): Promise<void> {
+    if (this.directory.status === 'failed') void this.loadDirectory();
+    return super.open();
   }
 
   /** Connects one of the chain's accounts and closes the modal. */
@@ -74,8 +132,8 @@ export class SandboxWalletService extends BaseWalletService implements WalletSer
     const address = this.accounts.find((a) => a.toLowerCase() === account.toLowerCase());
     if (!address) throw new Error(`${account} is not an account of the sandbox chain`);
     if (this.current) this.endSession();
-    topics += 1;
-    this.current = { address, topic: `sandbox-${Date.now().toString(36)}-${topics}` };
+    this.current = { address, topic: newTopic() };
+    this.keep(this.store.set(SANDBOX_SESSION_KEY, JSON.stringify({ address, chainId: this.chain?.chainId })));
     this.emitSessionEvent('session_connect', { session: { ...this.current } });
     this.notify();
     this.closeModal();
@@ -84,6 +142,7 @@ export class SandboxWalletService extends BaseWalletService implements WalletSer
   async disconnect(): Promise<void> {
     if (this.current) {
       this.endSession();
+      this.keep(this.store.remove(SANDBOX_SESSION_KEY));
       this.notify();
     }
     this.closeModal();
@@ -132,6 +191,58 @@ export class SandboxWalletService extends BaseWalletService implements WalletSer
       if ((await this.rpc.call('eth_getTransactionReceipt', [hash])) !== null) return;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
+  }
+
+  // Takes up the account connected in an earlier run, as a wallet app keeps its session, but only while
+  // the chain still has that account.
+  private async restoreSession(chainId: string): Promise<void> {
+    let text: string;
+    try {
+      text = await this.store.get(SANDBOX_SESSION_KEY);
+    } catch (error) {
+      log(`sandbox wallet session not restored: ${(error as Error).message}`);
+      return;
+    }
+    if (text === '') return;
+    let saved: { address?: unknown; chainId?: unknown } | null = null;
+    try {
+      saved = JSON.parse(text);
+    } catch {
+      // An unreadable entry is dropped below like a stale one.
+    }
+    const wanted = typeof saved?.address === 'string' ? saved.address.toLowerCase() : undefined;
+    const address =
+      saved?.chainId === chainId ? this.accounts.find((a) => a.toLowerCase() === wanted) : undefined;
+    if (!address) {
+      this.keep(this.store.remove(SANDBOX_SESSION_KEY));
+      return;
+    }
+    // A connection made while the store was read wins over the old one.
+    this.current ??= { address, topic: newTopic() };
+  }
+
+  private loadDirectory(): Promise<void> {
+    this.directoryLoad ??= (async () => {
+      if (this.directory.status !== 'loading') {
+        this.directory = { status: 'loading' };
+        this.notify();
+      }
+      try {
+        const response = await this.fetch(this.directoryUrl, { method: 'GET', redirect: 'error' });
+        if (!response.ok) throw new Error(`The sandbox answered ${response.status}`);
+        this.directory = { status: 'ready', usernames: usernamesOf(await response.json()) };
+      } catch (error) {
+        this.directory = { status: 'failed', error: (error as Error).message };
+      }
+      this.directoryLoad = undefined;
+      this.notify();
+    })();
+    return this.directoryLoad;
+  }
+
+  // Settings writes are started, not awaited; a failed one is only logged.
+  private keep(write: Promise<void>): void {
+    write.catch((error: unknown) => log(`sandbox wallet session not saved: ${(error as Error).message}`));
   }
 
   private endSession(): void {

@@ -68,10 +68,17 @@ export interface ContractWriteRequest {
   sender: Address;
 }
 
+/** Which demo user each sandbox account belongs to, by lower-case address, as the sandbox names them. */
+export type SandboxDirectory =
+  | { status: 'loading' }
+  | { status: 'failed'; error: string }
+  | { status: 'ready'; usernames: Readonly<Record<string, string>> };
+
 /** The sandbox wallet's selection dialog: pick one of the chain's unlocked accounts, or disconnect. */
 export interface SandboxWalletModal {
   kind: 'sandbox';
   accounts: readonly string[];
+  directory: SandboxDirectory;
   connect(account: string): Promise<void>;
   disconnect(): Promise<void>;
   close(): void;
