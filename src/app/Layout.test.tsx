@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import {
+  ACCOUNT,
   renderApp,
   sandboxService,
   signIn,
@@ -116,26 +117,42 @@ describe('menu and drawer', () => {
 });
 
 describe('wallet connection', () => {
-  it('connects the sandbox wallet from the drawer and shows the shortened address when drawn again', async () => {
+  const pickInDrawer = async () => {
+    fireEvent.press(screen.getByTestId('menu-button'));
+    const drawer = within(await screen.findByTestId('end-drawer'));
+    fireEvent.press(drawer.getByText('Connect Wallet'));
+    fireEvent.press(await screen.findByLabelText(`Connect ${ACCOUNT}`));
+    return drawer;
+  };
+
+  it('the drawer entry shows the shortened address as soon as an account is picked, and "Connect Wallet" once disconnected', async () => {
     await signIn();
     renderApp(sandboxService(market.server.url));
     await screen.findByText('NFT Marketplace');
-    fireEvent.press(screen.getByTestId('menu-button'));
-    fireEvent.press(within(await screen.findByTestId('end-drawer')).getByText('Connect Wallet'));
-    fireEvent.press(await screen.findByLabelText('Connect 0x70997970C51812dc3A010C7d01b50e0d17dc79C8'));
-    await act(async () => {});
+    const drawer = await pickInDrawer();
+    // The drawer stays open: the entry follows the wallet without being drawn anew.
+    expect(await drawer.findByText('0x7...9C8')).toBeTruthy();
     expect(log.lines.some((l) => l.startsWith('[MyAppState] _onSessionConnect '))).toBe(true);
-    // Close the drawer and open it again: the control is drawn anew.
-    fireEvent.press(screen.getByLabelText('Close menu'));
-    fireEvent.press(screen.getByTestId('menu-button'));
-    const drawer = within(await screen.findByTestId('end-drawer'));
-    expect(drawer.getByText('0x7...9C8')).toBeTruthy();
 
     fireEvent.press(drawer.getByText('0x7...9C8'));
     fireEvent.press(await screen.findByText('Disconnect'));
-    await act(async () => {});
+    expect(await drawer.findByText('Connect Wallet')).toBeTruthy();
     const deleted = log.lines.filter((l) => l.includes('] _onSessionDelete '));
     expect(deleted).toHaveLength(1);
     expect(deleted[0].startsWith('[')).toBe(true);
+  });
+
+  it('after a reload of the app the drawer shows the account connected before', async () => {
+    await signIn();
+    const first = renderApp(sandboxService(market.server.url));
+    await screen.findByText('NFT Marketplace');
+    const drawer = await pickInDrawer();
+    await drawer.findByText('0x7...9C8');
+    first.unmount();
+
+    renderApp(sandboxService(market.server.url));
+    await screen.findByText('NFT Marketplace');
+    fireEvent.press(screen.getByTestId('menu-button'));
+    expect(await within(await screen.findByTestId('end-drawer')).findByText('0x7...9C8')).toBeTruthy();
   });
 });

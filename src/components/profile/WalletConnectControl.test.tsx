@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { LazyWalletService } from '../../app/lazyWalletService';
 import { SandboxWalletService } from '../../web3/sandboxWalletService';
 import { getAbstractAddr } from './getAbstractAddr';
@@ -18,6 +19,8 @@ describe('getAbstractAddr', () => {
 });
 
 describe('WalletConnectControl', () => {
+  beforeEach(() => AsyncStorage.clear());
+
   // A sandbox wallet whose chain answers from memory: two accounts on chain 137.
   const ACCOUNTS = [
     '0x70997970C51812dc3A010C7d01b50e0d17dc79C8',
@@ -29,20 +32,17 @@ describe('WalletConnectControl', () => {
     return new Response(JSON.stringify({ jsonrpc: '2.0', id, result }));
   };
 
-  it('reads the service each time it is drawn: "Connect Wallet" without a session, else the short address', async () => {
+  it('follows the service without being drawn again: the short address once connected, "Connect Wallet" once not', async () => {
     const wallet = new SandboxWalletService({ rpcUrl: 'http://chain.test', fetch: rpc });
     await wallet.init();
-    const { rerender } = render(<WalletConnectControl service={wallet} />);
+    render(<WalletConnectControl service={wallet} />);
     expect(screen.getByText('Connect Wallet')).toBeTruthy();
 
-    await wallet.connect(ACCOUNTS[1]);
-    // The control does not listen to the service: it shows the new state when drawn again.
-    expect(screen.getByText('Connect Wallet')).toBeTruthy();
-    rerender(<WalletConnectControl service={wallet} />);
+    await act(() => wallet.connect(ACCOUNTS[1]));
     expect(screen.getByText('0x3...3BC')).toBeTruthy();
-
-    await wallet.disconnect();
-    rerender(<WalletConnectControl service={wallet} />);
+    await act(() => wallet.connect(ACCOUNTS[0]));
+    expect(screen.getByText('0x7...9C8')).toBeTruthy();
+    await act(() => wallet.disconnect());
     expect(screen.getByText('Connect Wallet')).toBeTruthy();
   });
 
@@ -53,10 +53,10 @@ describe('WalletConnectControl', () => {
     );
     render(<WalletConnectControl service={wallet} />);
     fireEvent.press(screen.getByTestId('wallet-connect-control'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await wallet.init();
+    // The press starts the adapter's initialisation; the dialog opens once it is done.
+    await act(() => wallet.init());
     expect(wallet.isModalOpen).toBe(true);
-    wallet.modal.close();
+    act(() => wallet.modal.close());
     expect(wallet.isModalOpen).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { useWalletState } from '../../app/useWalletState';
 import { log } from '../../log';
 import { DRAWER_ENTRY, DRAWER_TILE, ENTRY_ICON, ON_DARK, TITLE_SIZE } from '../../utils/theme';
 import type { WalletService } from '../../web3/walletService';
@@ -14,9 +15,10 @@ export async function sendRequest(service: WalletService): Promise<void> {
   }
 }
 
-/** The drawer entry showing the connected account, or "Connect Wallet"; read afresh on every draw. */
+/** The drawer entry showing the connected account, or "Connect Wallet"; it follows every change at once. */
 export function WalletConnectControl({ service }: { service: WalletService }) {
-  const title = service.isConnected ? getAbstractAddr(service.session?.address ?? '') : 'Connect Wallet';
+  const { connected, session } = useWalletState(service);
+  const title = connected ? getAbstractAddr(session?.address ?? '') : 'Connect Wallet';
   return (
     <Pressable
       testID="wallet-connect-control"
