@@ -1,4 +1,4 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { FAILURE, SUCCESS } from '../../utils/theme';
@@ -39,6 +39,7 @@ export function useMessageBar() {
 // right after reporting the outcome.
 let shared: Message | undefined;
 let serial = 0;
+let hosts = 0;
 const listeners = new Set<() => void>();
 const notify = () => {
   for (const listener of [...listeners]) listener();
@@ -60,6 +61,14 @@ export function showMessageBar(text: string, success: boolean): void {
 /** Draws the app-wide bar; mounted once, above every screen. */
 export function MessageBarHost() {
   const message = useSyncExternalStore(subscribe, () => shared);
+  // Without a host nobody sees the message: it goes with the last host rather than pop up in a later one.
+  useEffect(() => {
+    hosts += 1;
+    return () => {
+      hosts -= 1;
+      if (hosts === 0) shared = undefined;
+    };
+  }, []);
   const dismiss = () => {
     if (shared?.serial !== message?.serial) return;
     shared = undefined;
