@@ -1,0 +1,104 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, IconButton, List, Portal, Text } from 'react-native-paper';
+import { BODY_SIZE, FIELD_LABEL, FIELD_OUTLINE, ON_DARK } from '../../utils/theme';
+
+export interface DropdownOption {
+  id: number;
+  name: string;
+}
+
+export interface OptionDropdownProps<T extends DropdownOption> {
+  heading: string;
+  options: readonly T[];
+  onSelected: (option: T) => void;
+  testID: string;
+}
+
+/**
+ * A heading over a read-only bordered field that shows the chosen option's name: an arrow opens the list
+ * while nothing is chosen, a clear control empties the field once something is.
+ */
+export function OptionDropdown<T extends DropdownOption>({
+  heading,
+  options,
+  onSelected,
+  testID,
+}: OptionDropdownProps<T>) {
+  const [chosen, setChosen] = useState<T | undefined>();
+  const [open, setOpen] = useState(false);
+
+  const choose = (option: T) => {
+    setOpen(false);
+    setChosen(option);
+    onSelected(option);
+  };
+
+  return (
+    <View style={styles.block}>
+      <Text style={styles.heading}>{heading}</Text>
+      <View style={styles.field}>
+        <Pressable
+          style={styles.value}
+          onPress={() => setOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel={heading}
+          testID={testID}
+        >
+          <Text style={styles.valueText}>{chosen?.name ?? ''}</Text>
+        </Pressable>
+        {chosen ? (
+          <IconButton
+            icon="close"
+            iconColor={ON_DARK}
+            size={20}
+            accessibilityLabel={`Clear ${heading}`}
+            onPress={() => setChosen(undefined)}
+          />
+        ) : (
+          <IconButton
+            icon="menu-down"
+            iconColor={ON_DARK}
+            size={20}
+            accessibilityLabel={`Open ${heading}`}
+            onPress={() => setOpen(true)}
+          />
+        )}
+      </View>
+      <Portal>
+        <Dialog visible={open} onDismiss={() => setOpen(false)} testID={`${testID}-options`}>
+          <Dialog.Title>{heading}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.list}>
+            <ScrollView>
+              {options.map((option) => (
+                <List.Item
+                  key={option.id}
+                  title={option.name}
+                  onPress={() => choose(option)}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={option.name}
+                />
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginVertical: 8 },
+  heading: { color: FIELD_LABEL, fontSize: BODY_SIZE, marginBottom: 6 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: FIELD_OUTLINE,
+    borderRadius: 4,
+    minHeight: 48,
+  },
+  value: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingHorizontal: 12 },
+  valueText: { color: ON_DARK, fontSize: BODY_SIZE },
+  list: { maxHeight: 360, paddingHorizontal: 0 },
+});
