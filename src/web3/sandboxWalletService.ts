@@ -213,31 +213,37 @@ export class SandboxWalletService extends BaseWalletService implements WalletSer
     const wanted = typeof saved?.address === 'string' ? saved.address.toLowerCase() : undefined;
     const address =
       saved?.chainId === chainId ? this.accounts.find((a) => a.toLowerCase() === wanted) : undefined;
+    // A connection made while the store was read wins over the old entry, and keeps its own.
+    if (this.current) return;
     if (!address) {
       this.keep(this.store.remove(SANDBOX_SESSION_KEY));
       return;
     }
-    // A connection made while the store was read wins over the old one.
-    this.current ??= { address, topic: newTopic() };
+    this.current = { address, topic: newTopic() };
   }
 
   private loadDirectory(): Promise<void> {
-    this.directoryLoad ??= (async () => {
-      if (this.directory.status !== 'loading') {
-        this.directory = { status: 'loading' };
-        this.notify();
-      }
-      try {
-        const response = await this.fetch(this.directoryUrl, { method: 'GET', redirect: 'error' });
-        if (!response.ok) throw new Error(`The sandbox answered ${response.status}`);
-        this.directory = { status: 'ready', usernames: usernamesOf(await response.json()) };
-      } catch (error) {
-        this.directory = { status: 'failed', error: (error as Error).message };
-      }
-      this.directoryLoad = undefined;
+    if (this.directoryLoad) return this.directoryLoad;
+    const load = this.fetchDirectory().finally(() => {
+      if (this.directoryLoad === load) this.directoryLoad = undefined;
+    });
+    this.directoryLoad = load;
+    return load;
+  }
+
+  private async fetchDirectory(): Promise<void> {
+    if (this.directory.status !== 'loading') {
+      this.directory = { status: 'loading' };
       this.notify();
-    })();
-    return this.directoryLoad;
+    }
+    try {
+      const response = await this.fetch(this.directoryUrl, { method: 'GET', redirect: 'error' });
+      if (!response.ok) throw new Error(`The sandbox answered ${response.status}`);
+      this.directory = { status: 'ready', usernames: usernamesOf(await response.json()) };
+    } catch (error) {
+      this.directory = { status: 'failed', error: (error as Error).message };
+    }
+    this.notify();
   }
 
   // Settings writes are started, not awaited; a failed one is only logged.
