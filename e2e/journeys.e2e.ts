@@ -2,7 +2,8 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 
 const DEMO = { email: 'ava@quorvel.test', password: 'quorvel-demo' };
 // The sandbox chain's first development account.
-const FIRST_ACCOUNT_SHORT = '0xf...266';
+// The signed-in demo user's own wallet heads the sandbox wallet's picker.
+const OWN_ACCOUNT_SHORT = '0x7...9C8';
 
 test.use({ baseURL: process.env.E2E_BASE_URL });
 
@@ -177,10 +178,12 @@ test('the drawer holds the wallet control, and the sandbox wallet connects', asy
     .first()
     .click();
   await expect(dialog).toBeHidden();
-  // The control shows the new state the next time the drawer is drawn.
-  await closeDrawer(page);
+  // The open drawer follows the new session at once.
+  await expect(drawer.getByText(OWN_ACCOUNT_SHORT)).toBeVisible();
+  // And the session outlives a reload of the page, as a WalletConnect session does.
+  await page.reload();
   await openDrawer(page);
-  await expect(visible(page, 'end-drawer').getByText(FIRST_ACCOUNT_SHORT)).toBeVisible();
+  await expect(visible(page, 'end-drawer').getByText(OWN_ACCOUNT_SHORT)).toBeVisible();
   await shot(page, 'wallet-connected');
 });
 
