@@ -15,7 +15,7 @@ export function PickerField({ label, text, onPress, testID }: PickerFieldProps) 
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID}>
       {/* The field only shows the choice: taps go to the pressable around it. */}
-      <View pointerEvents="none">
+      <View style={styles.passThrough}>
         <TextInput
           mode="outlined"
           label={label}
@@ -36,5 +36,6 @@ export function PickerField({ label, text, onPress, testID }: PickerFieldProps) 
 }
 
 const styles = StyleSheet.create({
+  passThrough: { pointerEvents: 'none' },
   field: { marginVertical: 10, backgroundColor: 'transparent' },
 });

@@ -265,6 +265,15 @@ describe('timedListing', () => {
       signed: { start: TEN, contract: DEPLOYED, price: 20 },
     },
     {
+      name: 'a first sale by a seller who does not hold the token on the chain: setup, then the stored order',
+      args: { nft: { contract: '' } },
+      result: 'recorded',
+      progress: [0, 1, 2, 4],
+      wallet: ['deploy', 'addCollection', 'setApprovalForAll'],
+      sent: ['updateCollection', 'setIsApproved', 'updateSell'],
+      sell: { signature: STORED_SIGNATURE },
+    },
+    {
       name: 'price 0 lists, and signs, at the last price',
       args: { nft: { holdsOnChain: true, lastPrice: 12.5 }, price: 0 },
       result: 'recorded',
