@@ -60,7 +60,12 @@ export function showMessageBar(text: string, success: boolean): void {
 
 /** Draws the app-wide bar; mounted once, above every screen. */
 export function MessageBarHost() {
-  const message = useSyncExternalStore(subscribe, () => shared);
+  // The drawn first frame renders on a server, where no message has been shown yet.
+  const message = useSyncExternalStore(
+    subscribe,
+    () => shared,
+    () => undefined,
+  );
   // Without a host nobody sees the message: it goes with the last host rather than pop up in a later one.
   useEffect(() => {
     hosts += 1;
