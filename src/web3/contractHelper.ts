@@ -198,7 +198,7 @@ export interface SaleOrder {
   marketplace: string | null | undefined;
   creator: string;
   tokenId: number;
-  /** Whole coins, as the NFT's last price. */
+  /** Whole coins: the price the seller signed, which the exchange checks against the signature. */
   price: number;
   /** Start of the sale window, seconds since the epoch. */
   expiry: number;
