@@ -29,7 +29,8 @@ export function demoByUsername(username: string): Demo {
 
 // Pushed screens stay in the page behind the top one, which comes last.
 export const top = (page: Page, testId: string): Locator => page.getByTestId(testId).last();
-export const title = (page: Page) => top(page, 'appbar-content-title-text');
+// The top screen's title: the app bar's of the main layout, the frame's of a pushed screen.
+export const title = (page: Page) => page.getByRole('heading', { level: 1 }).last();
 export const card = (page: Page) => top(page, 'detail-card');
 export const bidRows = (page: Page) => card(page).getByTestId('bid-row');
 export const button = (page: Page, testId: string) => card(page).getByTestId(testId);
