@@ -315,6 +315,8 @@ describe('the end of a running auction', () => {
       expect(logLines.lines).toContain('create end subscription');
       await settleUntil(subscribed);
 
+      // An event without its object is passed over: it neither changes the record nor schedules a refresh.
+      live.pubsub.publish('end:3-17', { auctionEnded: null });
       live.pubsub.publish('end:3-17', ended(WINNER));
       await settleUntil(() => nft.auctionStatus === 'auction-finished');
       expect(nft.auctionWinner?.id).toBe(WINNER);
