@@ -21,8 +21,8 @@ it('an NFT card opens the detail frame with its name, and its back button return
     });
   renderApp(sandboxService(market.server.url));
   fireEvent.press(await screen.findByTestId('nft-card'));
-  expect(await screen.findByText('Dawn Lantern', {}, { timeout: 3000 })).toBeTruthy();
-  expect(await screen.findByTestId('detail-card')).toBeTruthy();
+  expect(await screen.findByTestId('detail-card', {}, { timeout: 3000 })).toBeTruthy();
+  expect(screen.getByRole('header')).toHaveTextContent('Dawn Lantern');
   const asked = market.requestsFor('nftcardFromTokenId').map((r) => JSON.parse(r.body).variables);
   expect(asked).toEqual([{ collection_id: 4, token_id: 3, user: 0 }]);
   fireEvent.press(screen.getByTestId('back-button'));

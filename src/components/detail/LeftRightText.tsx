@@ -17,10 +17,16 @@ export interface LeftRightTextProps {
 
 /** Puts `text` on the system clipboard and says so; a failed copy says nothing rather than "Copied". */
 export async function copyWithToast(text: string): Promise<void> {
+  let copied: boolean;
   try {
-    await Clipboard.setStringAsync(text);
+    copied = await Clipboard.setStringAsync(text);
   } catch (error) {
     log(`copy failed: ${error instanceof Error ? error.message : String(error)}`);
+    return;
+  }
+  // The platform says false when the clipboard refused the text.
+  if (!copied) {
+    log('copy failed');
     return;
   }
   Toast.show({ type: 'success', text1: `Copied Text ${text}`, position: 'bottom' });

@@ -1,0 +1,409 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import { useState } from 'react';
+import { Linking, Pressable, Text, View } from 'react-native';
+import Toast from 'react-native-toast-message';
+import WebSocket from 'ws';
+import type { RecordedRequest } from '../../../jest/recordingServer';
+import { buildMarketplaceSchema } from '../../../sandbox/schema';
+import { json, signIn, withLogCapture, withTestMarket } from '../../../test-support/harness';
+import { nextTurn, settleUntil, withFakeUiTimers } from '../../../test-support/screenTurns';
+import { type LiveServer, startLiveServer } from '../../../test-support/subscriptionServer';
+import { config } from '../../config';
+import { toastConfig } from '../common/toast';
+import type { ButtonsGroupProps } from './actions/ButtonsGroup';
+import { DetailCard } from './DetailCard';
+
+// The action panel is its own piece with its own requests; here it stands in as the props the card hands it,
+// with a button for the card's refresh.
+const mockPanel: { props?: ButtonsGroupProps } = {};
+const panel = mockPanel;
+jest.mock('./actions/ButtonsGroup', () => {
+  const { createElement } = require('react');
+  const { Pressable, Text } = require('react-native');
+  return {
+    ButtonsGroup: (props: ButtonsGroupProps) => {
+      mockPanel.props = props;
+      return createElement(
+        Pressable,
+        { testID: 'panel-refresh', onPress: props.refresh },
+        createElement(Text, { testID: 'panel-auction' }, String(props.isAuction)),
+      );
+    },
+  };
+});
+
+const market = withTestMarket();
+const log = withLogCapture();
+withFakeUiTimers();
+
+let live: LiveServer;
+const rootValue = { bidAdded: ({ room }: { room: string }) => live.pubsub.iterator(`bid:${room}`) };
+const socketGlobal = globalThis as { WebSocket?: unknown };
+beforeAll(async () => {
+  live = await startLiveServer(buildMarketplaceSchema(), rootValue);
+  // React Native's WebSocket has no network under jest; Node's `ws` speaks the same protocol.
+  socketGlobal.WebSocket = WebSocket;
+});
+afterAll(async () => {
+  delete socketGlobal.WebSocket;
+  await live.stop();
+});
+beforeEach(() => {
+  Object.assign(config, { graphqlWsUrl: live.url });
+  live.starts.length = 0;
+  panel.props = undefined;
+  jest.setSystemTime(NOW * 1000);
+});
+afterEach(() => jest.restoreAllMocks());
+// The platform's Linking stand-ins are mock functions of their own: their calls are cleared, not restored.
+beforeEach(() => jest.clearAllMocks());
+
+const NOW = Date.UTC(2030, 0, 1) / 1000;
+const user = (id: number, username: string) => ({
+  __typename: 'UserModel',
+  id,
+  username,
+  email: `${username}@x.test`,
+});
+
+/** The detail query's answer for collection 3, token 17; `overrides` replace top-level fields. */
+function nftAnswer(overrides: Record<string, unknown> = {}) {
+  return {
+    __typename: 'NftCardModel',
+    id: 9,
+    name: 'Tide Glyph',
+    collection_id: 3,
+    token_id: 17,
+    token_uri: 'https://img.test/17.png',
+    last_price: 12,
+    blockchain: 'Polygon',
+    auction_status: 'on-auction',
+    sell: { __typename: 'SellModel', auction_start_at: NOW - 60, auction_end_at: NOW + 3600 },
+    collection: { __typename: 'CollectionModel', id: 3, name: 'Tides', contract: '0xAbC1234567890dEf' },
+    owner: user(4, 'ava'),
+    bids: [
+      {
+        __typename: 'BidModel',
+        id: 1,
+        bid_amount: 5,
+        created_at: '2029-12-31T10:00:00.000Z',
+        user: user(5, 'bruno'),
+      },
+    ],
+    history: [
+      {
+        __typename: 'UserHistoryModel',
+        maker: user(4, 'ava'),
+        at: NOW - 100,
+        sell_status: 'listed',
+        created_at: '2029-12-31T09:00:00.000Z',
+        price: 12,
+      },
+    ],
+    ...overrides,
+  };
+}
+
+function answerWith(record: Record<string, unknown>) {
+  market.routes.nftcardFromTokenId = () =>
+    json({ data: { __typename: 'Query', nftcardFromTokenId: record } });
+}
+
+const detailRequests = () => market.requestsFor('nftcardFromTokenId');
+const variablesOf = (r: RecordedRequest) => JSON.parse(r.body).variables;
+const loaded = () =>
+  screen.queryByTestId('detail-card') !== null || screen.queryByTestId('detail-error') !== null;
+const bidTexts = () => screen.queryAllByTestId('bid-row-text').map((t) => t.props.children as string);
+const subscribed = () => live.pubsub.listenerCount('bid:3-17') === 1;
+const timerDigits = () =>
+  ['days', 'hours', 'minutes', 'seconds'].map(
+    (unit) => screen.getByTestId(`detail-timer-${unit}`).props.children,
+  );
+
+/** A parent that re-renders on a tap, handing the card a new callback each time, as parents write them. */
+function Parent() {
+  const [renders, setRenders] = useState(0);
+  return (
+    <View>
+      <Pressable testID="parent-rerender" onPress={() => setRenders(renders + 1)}>
+        <Text>{renders}</Text>
+      </Pressable>
+      <DetailCard collectionId={3} tokenId={17} onLoaded={(nft) => void nft.name} />
+    </View>
+  );
+}
+
+async function showCard(element = <DetailCard collectionId={3} tokenId={17} />) {
+  const view = render(
+    <View>
+      {element}
+      <Toast config={toastConfig} />
+    </View>,
+  );
+  await settleUntil(loaded);
+  return view;
+}
+
+/** Enough event-loop turns for a subscription that was going to start to reach the server. */
+async function quietTurns() {
+  for (let i = 0; i < 40; i += 1) await nextTurn();
+}
+
+describe('the card', () => {
+  it('asks for the NFT with "user" 0 when nobody is stored, and shows it', async () => {
+    answerWith(nftAnswer());
+    await showCard();
+    expect(detailRequests().map(variablesOf)).toEqual([{ collection_id: 3, token_id: 17, user: 0 }]);
+    expect(screen.getByTestId('detail-owner-name')).toHaveTextContent('ava');
+    expect(screen.getByText('Owner')).toBeTruthy();
+    expect(screen.getByTestId('detail-nft-name')).toHaveTextContent('Tide Glyph');
+    expect(screen.getByTestId('detail-price')).toHaveTextContent('Price $12.0');
+    expect(screen.getByTestId('contract-address-value')).toHaveTextContent('0xA...dEf');
+    expect(screen.getByTestId('token-id-value')).toHaveTextContent('17');
+    expect(screen.getByTestId('token-standard-value')).toHaveTextContent('ERC721');
+    expect(screen.getByTestId('blockchain-value')).toHaveTextContent('Polygon');
+    expect(screen.getAllByTestId('network-image').map((i) => i.props.accessibilityLabel)).toContain(
+      'https://img.test/17.png',
+    );
+  });
+
+  it("asks with the signed-in user's id", async () => {
+    await signIn();
+    answerWith(nftAnswer());
+    await showCard();
+    expect(variablesOf(detailRequests()[0])).toEqual({ collection_id: 3, token_id: 17, user: 21 });
+  });
+
+  it.each([
+    ['the server fails', () => ({ status: 500, body: 'down' })],
+    ['the answer is no NFT', () => json({ data: { __typename: 'Query', nftcardFromTokenId: user(1, 'x') } })],
+  ])('shows "Error: " and the reason in place of everything when %s', async (_case, reply) => {
+    market.routes.nftcardFromTokenId = reply;
+    await showCard();
+    expect(screen.getByTestId('detail-error')).toHaveTextContent(
+      'Error: the marketplace answered no NFT record',
+    );
+    expect(screen.queryByTestId('detail-card')).toBeNull();
+    expect(screen.queryByTestId('panel-refresh')).toBeNull();
+  });
+
+  it('shows a progress indicator until the answer is in', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    market.routes.nftcardFromTokenId = () =>
+      held.then(() => json({ data: { __typename: 'Query', nftcardFromTokenId: nftAnswer() } })) as never;
+    render(<DetailCard collectionId={3} tokenId={17} />);
+    expect(screen.getByTestId('detail-progress')).toBeTruthy();
+    expect(screen.queryByTestId('detail-card')).toBeNull();
+    release();
+    await settleUntil(loaded);
+    expect(screen.queryByTestId('detail-progress')).toBeNull();
+  });
+
+  it('fetches on mount and on refreshState, not when its parent re-renders; a refresh starts the panels afresh', async () => {
+    answerWith(nftAnswer({ auction_status: 'listed' }));
+    await showCard(<Parent />);
+    fireEvent.press(screen.getByTestId('parent-rerender'));
+    fireEvent.press(screen.getByTestId('parent-rerender'));
+    await quietTurns();
+    expect(detailRequests()).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'History' }));
+    answerWith(nftAnswer({ auction_status: 'listed', name: 'Tide Glyph, relisted' }));
+    fireEvent.press(screen.getByTestId('panel-refresh'));
+    expect(screen.getByTestId('detail-progress')).toBeTruthy();
+    await settleUntil(() => screen.queryByTestId('detail-card') !== null);
+    expect(detailRequests()).toHaveLength(2);
+    expect(screen.getByTestId('detail-nft-name')).toHaveTextContent('Tide Glyph, relisted');
+    expect(screen.getByRole('tab', { name: 'Recent Bid' })).toBeSelected();
+  });
+
+  it.each([
+    ['given true', true, 'listed', 'true'],
+    ['given false', false, 'auction-claimed', 'false'],
+    ['from the address, a claimed auction', undefined, 'auction-claimed', 'true'],
+    ['from the address, anything else', undefined, 'on-auction', 'false'],
+  ])(
+    'hands the action panel the record, its refresh and the auction flag (%s)',
+    async (_c, flag, status, shown) => {
+      answerWith(nftAnswer({ auction_status: status }));
+      await showCard(<DetailCard collectionId={3} tokenId={17} isAuction={flag} />);
+      expect(screen.getByTestId('panel-auction')).toHaveTextContent(shown);
+      expect(panel.props?.nft.name).toBe('Tide Glyph');
+    },
+  );
+});
+
+describe('countdown and live bids follow the sale window', () => {
+  it.each([
+    ['listed, end ahead', true, false, 'listed', NOW - 60, NOW + 3600],
+    ['on auction, not started', true, false, 'on-auction', NOW + 60, NOW + 3600],
+    ['on auction, running', true, true, 'on-auction', NOW - 60, NOW + 3600],
+    ['on auction, no start', false, false, 'on-auction', 0, NOW + 3600],
+    ['listed, no end', false, false, 'listed', NOW - 60, 0],
+    ['on auction, ended', false, false, 'on-auction', NOW - 3600, NOW - 1],
+    ['upcoming, valid window', false, false, 'auction-upcoming', NOW - 60, NOW + 3600],
+  ])('%s: countdown %s, live bids %s', async (_c, countdown, liveBids, status, start, end) => {
+    answerWith(nftAnswer({ auction_status: status, sell: { auction_start_at: start, auction_end_at: end } }));
+    await showCard();
+    expect(screen.queryByTestId('detail-timer') !== null).toBe(countdown);
+    if (liveBids) await settleUntil(subscribed);
+    else await quietTurns();
+    expect(live.starts.map((s) => s.payload?.variables)).toEqual(liveBids ? [{ room: '3-17' }] : []);
+  });
+});
+
+describe('live bids', () => {
+  const publishBid = (bid: Record<string, unknown>) => live.pubsub.publish('bid:3-17', { bidAdded: bid });
+  // As the marketplace's schema has it: every field there, the bidder's picture empty.
+  const newBid = (username: string) => ({
+    id: 2,
+    bid_amount: 6,
+    created_at: '2030-01-01T00:00:05.000Z',
+    bid_at: { dateTime: NOW + 5, millisecond: 0 },
+    user: { ...user(6, username), image: '' },
+    nft: { id: 9, last_price: 6 },
+  });
+
+  it('put a new bid on top of "Recent Bid" at once, and are cancelled when the card goes', async () => {
+    answerWith(nftAnswer());
+    const view = await showCard();
+    await settleUntil(subscribed);
+    expect(bidTexts()).toEqual(['bruno at 2029-12-31T10:00:00.000Z']);
+
+    publishBid(newBid('chen'));
+    await settleUntil(() => bidTexts().length === 2);
+    expect(bidTexts()).toEqual(['chen at 2030-01-01T00:00:05.000Z', 'bruno at 2029-12-31T10:00:00.000Z']);
+
+    view.unmount();
+    await settleUntil(() => live.pubsub.listenerCount('bid:3-17') === 0);
+  });
+
+  it('arriving while "History" is shown, change the list "Recent Bid" shows next', async () => {
+    answerWith(nftAnswer());
+    await showCard();
+    await settleUntil(subscribed);
+    fireEvent.press(screen.getByRole('tab', { name: 'History' }));
+    expect(screen.getByTestId('history-row-text')).toHaveTextContent(
+      'listed by ava at 2029-12-31T09:00:00.000Z',
+    );
+
+    publishBid(newBid('chen'));
+    // The record all panels read is the one the bid goes into.
+    await settleUntil(() => panel.props?.nft.bids?.length === 2);
+    expect(screen.getAllByTestId('history-row')).toHaveLength(1);
+    expect(screen.queryAllByTestId('bid-row')).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Recent Bid' }));
+    expect(bidTexts()[0]).toBe('chen at 2030-01-01T00:00:05.000Z');
+  });
+
+  it('a bid without a bidder shows the packaged avatar and no name', async () => {
+    answerWith(nftAnswer({ bids: [{ __typename: 'BidModel', id: 1, bid_amount: 5, created_at: 'noon' }] }));
+    await showCard();
+    expect(bidTexts()).toEqual([' at noon']);
+    expect(within(screen.getByTestId('bid-row')).getByLabelText('assets/assets/avatar.png')).toBeTruthy();
+  });
+});
+
+describe('the countdown', () => {
+  it('counts down in days, hours, minutes and seconds and, at zero, logs "end" and goes; nothing else changes', async () => {
+    answerWith(
+      nftAnswer({
+        auction_status: 'listed',
+        sell: { auction_start_at: NOW - 60, auction_end_at: NOW + 90061 },
+      }),
+    );
+    await showCard();
+    for (const label of ['Days', 'Hours', 'Minutes', 'Seconds']) expect(screen.getByText(label)).toBeTruthy();
+    expect(timerDigits()).toEqual(['01', '01', '01', '01']);
+    act(() => jest.advanceTimersByTime(2000));
+    expect(timerDigits()).toEqual(['01', '01', '00', '59']);
+
+    act(() => jest.advanceTimersByTime(90058_000));
+    expect(timerDigits()).toEqual(['00', '00', '00', '01']);
+    expect(log.lines).not.toContain('end');
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByTestId('detail-timer')).toBeNull();
+    expect(log.lines.filter((l) => l === 'end')).toHaveLength(1);
+    // The rest stays as it was: same record, no new fetch, no more ticking.
+    expect(screen.getByTestId('detail-nft-name')).toHaveTextContent('Tide Glyph');
+    expect(bidTexts()).toEqual(['bruno at 2029-12-31T10:00:00.000Z']);
+    await quietTurns();
+    expect(detailRequests()).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('copying and links', () => {
+  const copied = () => jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
+  // The toast shows once the clipboard has answered.
+  const pressCopy = async (label: string) => {
+    fireEvent.press(screen.getByLabelText(label));
+    await nextTurn();
+  };
+  const toastText = async (text: string) => (await screen.findByText(text)).props.children;
+
+  it('copying the token id puts it on the clipboard and says "Copied Text 17"', async () => {
+    const clipboard = copied();
+    answerWith(nftAnswer());
+    await showCard();
+    await pressCopy('Copy Token ID');
+    expect(await toastText('Copied Text 17')).toBe('Copied Text 17');
+    expect(clipboard).toHaveBeenCalledWith('17');
+  });
+
+  it('the contract address copies whole, though shown short', async () => {
+    const clipboard = copied();
+    answerWith(nftAnswer());
+    await showCard();
+    await pressCopy('Copy Contract Address');
+    await screen.findByText('Copied Text 0xAbC1234567890dEf');
+    expect(clipboard).toHaveBeenCalledWith('0xAbC1234567890dEf');
+  });
+
+  it('an empty contract shows empty and copies empty', async () => {
+    const clipboard = copied();
+    answerWith(nftAnswer({ collection: { id: 3, name: 'Tides', contract: '' } }));
+    await showCard();
+    expect(screen.getByTestId('contract-address-value')).toHaveTextContent('', { exact: true });
+    await pressCopy('Copy Contract Address');
+    await settleUntil(() => clipboard.mock.calls.length === 1);
+    expect(clipboard).toHaveBeenCalledWith('');
+    expect(await screen.findByText('Copied Text')).toBeTruthy();
+  });
+
+  it('a copy the clipboard refuses says nothing', async () => {
+    jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(false);
+    answerWith(nftAnswer());
+    await showCard();
+    await pressCopy('Copy Token ID');
+    await quietTurns();
+    expect(screen.queryByText('Copied Text 17')).toBeNull();
+  });
+
+  it('"View on PolygonScan" opens the explorer page of the contract and token; "View on IPFS" the token file', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    answerWith(nftAnswer());
+    await showCard();
+    fireEvent.press(screen.getByRole('link', { name: 'View on PolygonScan' }));
+    fireEvent.press(screen.getByRole('link', { name: 'View on IPFS' }));
+    await settleUntil(() => open.mock.calls.length === 2);
+    expect(open.mock.calls).toEqual([
+      ['https://polygonscan.com/nft/0xAbC1234567890dEf/17'],
+      ['https://img.test/17.png'],
+    ]);
+    expect(screen.getByLabelText('assets/assets/blockchain/polygon.svg')).toBeTruthy();
+  });
+
+  it('a token file that is not a web address is not opened and the user sees nothing', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    answerWith(nftAnswer({ token_uri: 'javascript:alert(1)' }));
+    await showCard();
+    fireEvent.press(screen.getByRole('link', { name: 'View on IPFS' }));
+    await settleUntil(() => log.lines.includes('Could not launch javascript:alert(1)'));
+    expect(open).not.toHaveBeenCalled();
+    expect(screen.queryByText(/Could not launch/)).toBeNull();
+  });
+});
