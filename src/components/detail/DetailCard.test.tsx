@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
-import { Linking, Pressable, Text, View } from 'react-native';
+import { Dimensions, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 import WebSocket from 'ws';
 import type { RecordedRequest } from '../../../jest/recordingServer';
@@ -217,6 +217,23 @@ describe('the card', () => {
     expect(detailRequests()).toHaveLength(2);
     expect(screen.getByTestId('detail-nft-name')).toHaveTextContent('Tide Glyph, relisted');
     expect(screen.getByRole('tab', { name: 'Recent Bid' })).toBeSelected();
+  });
+
+  it('sizes its picture box by the screen, and a new size redraws it without fetching again', async () => {
+    const window = Dimensions.get('window');
+    try {
+      act(() => Dimensions.set({ window: { ...window, width: 1280, height: 800 } }));
+      answerWith(nftAnswer());
+      await showCard();
+      const box = () => StyleSheet.flatten(screen.getByTestId('detail-picture-box').props.style);
+      expect(box()).toMatchObject({ width: 500, height: 300 });
+      act(() => Dimensions.set({ window: { ...window, width: 390, height: 560 } }));
+      expect(box()).toMatchObject({ width: 340, height: 200 });
+      await quietTurns();
+      expect(detailRequests()).toHaveLength(1);
+    } finally {
+      act(() => Dimensions.set({ window }));
+    }
   });
 
   it.each([
