@@ -73,7 +73,7 @@ export class SandboxWalletService extends BaseWalletService implements WalletSer
   private current: WalletSession | undefined;
   private initialized = false;
   private directory: SandboxDirectory = { status: 'loading' };
-  private directoryLoad: Promise<void> | undefined;
+  private directoryLoading = false;
 
   constructor(options: SandboxWalletOptions = {}) {
     super();
@@ -112,7 +112,7 @@ export class SandboxWalletService extends BaseWalletService implements WalletSer
 
   async init(): Promise<void> {
     // The picker's names are a nicety: the wallet works without them, so nothing waits for them.
-    void this.loadDirectory();
+    this.loadDirectory();
     const chainIdHex = await this.rpc.call<string>('eth_chainId');
     this.accounts = await this.rpc.call<string[]>('eth_accounts');
     const chainId = String(Number(BigInt(chainIdHex)));
@@ -123,7 +123,7 @@ export class SandboxWalletService extends BaseWalletService implements WalletSer
   }
 
   override open(): Promise<void> {
-    if (this.directory.status === 'failed') void this.loadDirectory();
+    if (this.directory.status === 'failed') this.loadDirectory();
     return super.open();
   }
 
@@ -222,13 +222,12 @@ export class SandboxWalletService extends BaseWalletService implements WalletSer
     this.current = { address, topic: newTopic() };
   }
 
-  private loadDirectory(): Promise<void> {
-    if (this.directoryLoad) return this.directoryLoad;
-    const load = this.fetchDirectory().finally(() => {
-      if (this.directoryLoad === load) this.directoryLoad = undefined;
-    });
-    this.directoryLoad = load;
-    return load;
+  // One look-up at a time; the flag drops before the outcome is told, so a listener that reopens the
+  // picker after a failure starts the next try.
+  private loadDirectory(): void {
+    if (this.directoryLoading) return;
+    this.directoryLoading = true;
+    void this.fetchDirectory();
   }
 
   private async fetchDirectory(): Promise<void> {
@@ -243,6 +242,7 @@ export class SandboxWalletService extends BaseWalletService implements WalletSer
     } catch (error) {
       this.directory = { status: 'failed', error: (error as Error).message };
     }
+    this.directoryLoading = false;
     this.notify();
   }
 
