@@ -1,0 +1,195 @@
+// Live bids on the detail screen, in headless Chromium: the sandbox publishes 100 bids on a running auction,
+// one at a time, and for each the time from the publish to its row on the screen is set beside the time the
+// same event takes to reach a bare WebSocket in the same page (the floor: the subscription protocol and
+// nothing else). Every time is read on one clock, the epoch in milliseconds (timeOrigin plus now), in the
+// bench process for the publish and in the page for both arrivals.
+import { execFileSync } from 'node:child_process';
+import { chromium, type Page } from '@playwright/test';
+import { startWebSandbox } from '../e2e/webSandbox';
+import { DEMO_USERS } from '../sandbox/seed';
+
+const BIDS = 100;
+const WARM_UP = 3;
+const ROW = '[data-testid="bid-row"]';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+// Runs before the app: notes each bid row whose text the page has not shown before, with the moment the
+// change reached the document.
+const watchRows = `
+  (() => {
+    const seen = new Set();
+    window.__rows = [];
+    const scan = () => {
+      const t = performance.timeOrigin + performance.now();
+      for (const row of document.querySelectorAll(${JSON.stringify(ROW)})) {
+        const text = row.textContent || '';
+        if (!seen.has(text)) {
+          seen.add(text);
+          window.__rows.push({ text, t });
+        }
+      }
+    };
+    new MutationObserver(scan).observe(document, { childList: true, subtree: true, characterData: true });
+  })();
+`;
+
+interface Arrival {
+  t: number;
+  createdAt: string;
+  username: string;
+}
+
+interface Row {
+  text: string;
+  t: number;
+}
+
+interface Start {
+  query: string;
+  variables: Record<string, unknown>;
+}
+
+/** The app's own "bidAdded" start payload, as it goes out on its socket: the floor asks exactly the same. */
+function appSubscription(page: Page): Promise<Start> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => {
+      socket.on('framesent', ({ payload }) => {
+        try {
+          const frame = JSON.parse(String(payload)) as { type?: string; payload?: Start };
+          if (frame.type === 'start' && frame.payload?.query.includes('bidAdded')) resolve(frame.payload);
+        } catch {
+          // Not a protocol frame.
+        }
+      });
+    });
+  });
+}
+
+/** The floor: a plain WebSocket in the page speaking graphql-ws, subscribed to the same room. */
+async function openFloor(page: Page, wsUrl: string, start: Start): Promise<void> {
+  await page.evaluate(
+    ({ wsUrl, start }) =>
+      new Promise<void>((resolve, reject) => {
+        const w = window as unknown as { __floor: Arrival[] };
+        w.__floor = [];
+        const socket = new WebSocket(wsUrl, 'graphql-ws');
+        socket.onerror = () => reject(new Error('the floor socket failed'));
+        socket.onopen = () => socket.send(JSON.stringify({ type: 'connection_init' }));
+        socket.onmessage = (event) => {
+          const t = performance.timeOrigin + performance.now();
+          const frame = JSON.parse(String(event.data));
+          if (frame.type === 'connection_ack') {
+            socket.send(JSON.stringify({ id: 'floor', type: 'start', payload: start }));
+            resolve();
+          } else if (frame.type === 'data' && frame.id === 'floor') {
+            const bid = frame.payload?.data?.bidAdded;
+            w.__floor.push({ t, createdAt: String(bid?.created_at), username: String(bid?.user?.username) });
+          }
+        };
+      }),
+    { wsUrl, start },
+  );
+}
+
+const floorArrivals = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __floor: Arrival[] }).__floor);
+const rows = (page: Page) => page.evaluate(() => (window as unknown as { __rows: Row[] }).__rows);
+
+/** The row that shows this bid: the first new row naming its time, else the first new one naming its bidder. */
+function rowFor(all: Row[], bid: Arrival, after: number): Row | undefined {
+  return (
+    all.find((r) => r.text.includes(bid.createdAt)) ??
+    all.find((r) => r.t > after && r.text.includes(bid.username))
+  );
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+
+async function graphql<T>(url: string, query: string): Promise<T> {
+  const answer = await fetch(`${url}/graphql`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ query }),
+  });
+  return ((await answer.json()) as { data: T }).data;
+}
+
+export async function run(): Promise<void> {
+  const sandbox = await startWebSandbox();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  try {
+    // The running auction that ends last, so 100 bids fit well inside it.
+    const { nftsSearch } = await graphql<{
+      nftsSearch: { collection_id: number; token_id: number; owner: { username: string } }[];
+    }>(
+      sandbox.url,
+      '{ nftsSearch(auction_status: "on-auction", sort_field: "auction_end_at", order: "DESC", limit: 1) { collection_id token_id owner { username } } }',
+    );
+    const nft = nftsSearch[0];
+    const room = `${nft.collection_id}-${nft.token_id}`;
+    // Bidders take turns, so no one's daily allowance runs out; the owner may not bid.
+    const bidders = DEMO_USERS.filter((u) => u.username !== nft.owner.username).map((u) => u.email);
+
+    const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
+    await page.addInitScript(watchRows);
+    const subscription = appSubscription(page);
+    await page.goto(`${sandbox.url}/nft/${nft.collection_id}/${nft.token_id}`);
+    await page.waitForSelector(ROW, { timeout: 60_000 });
+    const start = await subscription;
+    if (start.variables.room !== room) throw new Error(`the app subscribed to ${start.variables.room}`);
+    await openFloor(page, `${sandbox.url.replace(/^http/, 'ws')}/graphql`, start);
+
+    const app: number[] = [];
+    const floor: number[] = [];
+    const over: number[] = [];
+    for (let i = 0; i < WARM_UP + BIDS; i++) {
+      const email = bidders[i % bidders.length];
+      const before = (await floorArrivals(page)).length;
+      const published = performance.timeOrigin + performance.now();
+      const answer = await fetch(
+        `${sandbox.url}/sandbox/auctions/${room}/bids?email=${encodeURIComponent(email)}`,
+        { method: 'POST' },
+      );
+      if (!answer.ok) throw new Error(`bid ${i} as ${email} refused: ${await answer.text()}`);
+      await page.waitForFunction(
+        (n) => (window as unknown as { __floor: unknown[] }).__floor.length > n,
+        before,
+        { timeout: 10_000 },
+      );
+      const bid = (await floorArrivals(page))[before];
+      await page.waitForFunction(
+        ({ bid, published }) =>
+          (window as unknown as { __rows: Row[] }).__rows.some(
+            (r) => r.text.includes(bid.createdAt) || (r.t > published && r.text.includes(bid.username)),
+          ),
+        { bid, published },
+        { timeout: 10_000 },
+      );
+      const row = rowFor(await rows(page), bid, published);
+      if (!row) throw new Error(`bid ${i} never showed as a row`);
+      if (i < WARM_UP) continue;
+      app.push(row.t - published);
+      floor.push(bid.t - published);
+      over.push(row.t - bid.t);
+    }
+    console.log(`livebid.bids: ${app.length}`);
+    console.log(`livebid.p50_ms: ${percentile(app, 50).toFixed(1)}`);
+    console.log(`livebid.p99_ms: ${percentile(app, 99).toFixed(1)}`);
+    console.log(`livebid.floor_p50_ms: ${percentile(floor, 50).toFixed(1)}`);
+    console.log(`livebid.floor_p99_ms: ${percentile(floor, 99).toFixed(1)}`);
+    // Per bid, the row's time less the bare socket's for the same event: the app's own share.
+    console.log(`livebid.p50_over_floor_ms: ${percentile(over, 50).toFixed(1)}`);
+  } finally {
+    await browser.close();
+    await sandbox.stop();
+  }
+}
