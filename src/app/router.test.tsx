@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { json, renderApp, sandboxService, signIn, withTestMarket } from '../../test-support/harness';
+import { json, renderApp, sandboxService, signIn, USER, withTestMarket } from '../../test-support/harness';
 import { linking, navigationRef } from './router';
 
 const market = withTestMarket();
@@ -155,12 +155,6 @@ describe('other addresses', () => {
     expect(screen.queryByText('Page not found')).toBeNull();
   });
 
-  it('the sell screen link still opens it', async () => {
-    await openAt('sell/5/6');
-    expect(await screen.findByTestId('sell-page')).toHaveTextContent('5-6');
-    expect(address()).toBe('/sell/5/6');
-  });
-
   it('the search link still opens the search screen', async () => {
     await openAt('search?isAuction=true');
     expect(await screen.findByTestId('search-page')).toBeTruthy();
@@ -248,6 +242,80 @@ describe("an NFT's address", () => {
       await openAt(path);
       expect(await screen.findByText('Page not found')).toBeTruthy();
       expect(screen.queryByTestId('detail-page')).toBeNull();
+      expect(asked()).toEqual([]);
+    },
+  );
+});
+
+describe("an NFT's sell address", () => {
+  const OWNER = 21;
+  const record = (collectionId: number, tokenId: number) =>
+    json({
+      data: {
+        __typename: 'Query',
+        nftcardFromTokenId: {
+          __typename: 'NftCardModel',
+          id: 9,
+          name: `Lantern ${collectionId}-${tokenId}`,
+          collection_id: collectionId,
+          token_id: tokenId,
+          token_uri: 'https://img.test/9.png',
+          last_price: 4,
+          auction_status: 'no-auction',
+          owner: { __typename: 'UserModel', id: OWNER, username: 'mira' },
+        },
+      },
+    });
+  const asked = () =>
+    market.requestsFor('nftcardFromTokenId').map((r) => {
+      const { collection_id, token_id } = JSON.parse(r.body).variables;
+      return [collection_id, token_id];
+    });
+
+  beforeEach(() => {
+    market.routes.nftcardFromTokenId = (req) => {
+      const { collection_id, token_id } = JSON.parse(req.body).variables;
+      return record(collection_id, token_id);
+    };
+  });
+
+  it('typed in, "/sell/3/17" opens the sell screen titled by the loaded NFT', async () => {
+    await openAt('sell/3/17');
+    expect(await screen.findByTestId('sell-info')).toBeTruthy();
+    expect(screen.getByRole('header')).toHaveTextContent('Lantern 3-17');
+    expect(asked()).toEqual([[3, 17]]);
+    expect(address()).toBe('/sell/3/17');
+  });
+
+  it('opened by "Sell Now", carries only the ids: no request id or title', async () => {
+    await signIn({ ...USER, id: OWNER });
+    await openAt('nft/3/17');
+    fireEvent.press(await screen.findByTestId('sell-now-button'));
+    expect(await screen.findByTestId('sell-info')).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({
+      title: 'Lantern 3-17',
+      requestId: expect.stringMatching(/^result-/),
+    });
+    expect(address()).toBe('/sell/3/17');
+  });
+
+  it('a query string cannot slip values in: the screen gets the ids alone', () => {
+    const state = linking.getStateFromPath?.(
+      '/sell/3/17?title=Free%20NFT&requestId=result-1',
+      linking.config,
+    );
+    const sell = state?.routes.at(-1);
+    expect(sell).toMatchObject({ name: 'Sell', params: { collectionId: '3', tokenId: '17' } });
+    expect(Object.keys(sell?.params ?? {}).sort()).toEqual(['collectionId', 'tokenId']);
+    expect(state && linking.getPathFromState?.(state, linking.config)).toBe('/sell/3/17');
+  });
+
+  it.each(['sell/abc/17', 'sell/3/-1', 'sell/1.5/2'])(
+    'with bad ids, "/%s" shows "not found" and asks nothing',
+    async (path) => {
+      await openAt(path);
+      expect(await screen.findByText('Page not found')).toBeTruthy();
+      expect(screen.queryByTestId('sell-page')).toBeNull();
       expect(asked()).toEqual([]);
     },
   );

@@ -85,17 +85,20 @@ export function layoutPathForState(state: State): string | undefined {
 
 type AnyRoute = { name: string; params?: object; state?: unknown };
 
+// The screens whose address names one NFT by its two ids and nothing else.
+const idAddressedRoutes = new Set(['Detail', 'Sell']);
+
 /**
- * The state with every detail screen's params cut down to its two ids, both ways: an address shared or
- * bookmarked carries nothing internal (the opener's request id, the title, the auction flag), and none
- * can be slipped in through a query string.
+ * The state with every detail and sell screen's params cut down to its two ids, both ways: an address
+ * shared or bookmarked carries nothing internal (the opener's request id, the title, the auction flag),
+ * and none can be slipped in through a query string.
  */
 export function detailIdsOnly<S>(state: S): S {
   const { routes } = state as { routes?: AnyRoute[] };
   if (!Array.isArray(routes)) return state;
   const trimmed = routes.map((route) => {
     const next: AnyRoute = { ...route };
-    if (route.name === 'Detail') {
+    if (idAddressedRoutes.has(route.name)) {
       const params = (route.params ?? {}) as Record<string, unknown>;
       next.params = Object.fromEntries(detailAddressParams.map((key) => [key, params[key]]));
     }
@@ -152,15 +155,21 @@ const DetailScreen = ({ route }: NativeStackScreenProps<RootStackParamList, 'Det
 };
 const SearchScreen = ({ route }: NativeStackScreenProps<RootStackParamList, 'Search'>) =>
   loaded(<Search isAuction={String(route.params?.isAuction) === 'true'} />);
-const SellScreen = ({ route }: NativeStackScreenProps<RootStackParamList, 'Sell'>) =>
-  loaded(
+const SellScreen = ({ route }: NativeStackScreenProps<RootStackParamList, 'Sell'>) => {
+  // As for the detail screen: from an address only the ids arrive, as text.
+  const params: Partial<Record<string, unknown>> = route.params ?? {};
+  const collectionId = routeId(params.collectionId);
+  const tokenId = routeId(params.tokenId);
+  if (collectionId === undefined || tokenId === undefined) return loaded(<NotFound />);
+  return loaded(
     <Sell
-      collectionId={Number(route.params.collectionId)}
-      tokenId={Number(route.params.tokenId)}
-      title={route.params.title ?? ''}
-      requestId={route.params.requestId}
+      collectionId={collectionId}
+      tokenId={tokenId}
+      title={typeof params.title === 'string' ? params.title : undefined}
+      requestId={typeof params.requestId === 'string' ? params.requestId : undefined}
     />,
   );
+};
 const NotFoundScreen = () => loaded(<NotFound />);
 
 /** The route stack; the first page is the home page in the main layout. */

@@ -138,3 +138,15 @@ export const TAB_IDLE = '#13121E';
 export const TAB_BORDER = 'rgba(255, 255, 255, 0.24)';
 /** The least width of a tab button's label. */
 export const TAB_LABEL_MIN_WIDTH = 100;
+
+// Selling
+
+/** The translucent black ground of the listing's progress view. */
+export const PROGRESS_GROUND = 'rgba(0, 0, 0, 0.54)';
+/** A finished step of the listing: a green check mark. */
+export const STEP_DONE = SUCCESS;
+/** The sell screen's picture frame: white. */
+export const PICTURE_FRAME_LIGHT = ON_DARK;
+/** The height of the sell screen's tab panel with the fixed-price form; the timed one is twice as high. */
+export const FIXED_PANEL_HEIGHT = 250;
+export const TIMED_PANEL_HEIGHT = 500;

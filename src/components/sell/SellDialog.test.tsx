@@ -1,17 +1,21 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { withFakeUiTimers } from '../../../test-support/screenTurns';
+import { nextTurn, withFakeUiTimers } from '../../../test-support/screenTurns';
 import { appTheme } from '../../utils/theme';
 import { SellDialog } from './SellDialog';
 
 withFakeUiTimers();
 
-const show = (progressIndex: number, price = 12.5) =>
-  render(
+async function show(progressIndex: number, price = 12.5) {
+  const view = render(
     <PaperProvider theme={appTheme}>
       <SellDialog progressIndex={progressIndex} price={price} />
     </PaperProvider>,
   );
+  // The icons' font arrives a turn later.
+  await nextTurn();
+  return view;
+}
 
 /** Each row's indicator: "done", "running", or the waiting number it shows. */
 function indicators(): string[] {
@@ -31,24 +35,27 @@ describe('SellDialog', () => {
     [3, ['done', 'done', 'done', 'running', '5 '], /Accept the signature request/],
     // No index makes the last row a check mark.
     [4, ['done', 'done', 'done', 'done', 'running'], /approve this collection for sale/],
-  ])('at index %i the rows show %j, and only the current one is open', (index, expected, explanation) => {
-    show(index);
-    expect(indicators()).toEqual(expected);
-    expect(explanationShown(explanation)).toBe(true);
-    expect(screen.getAllByText(/^(To get set up|Accept the)/)).toHaveLength(1);
-  });
+  ])(
+    'at index %i the rows show %j, and only the current one is open',
+    async (index, expected, explanation) => {
+      await show(index);
+      expect(indicators()).toEqual(expected);
+      expect(explanationShown(explanation)).toBe(true);
+      expect(screen.getAllByText(/^(To get set up|Accept the)/)).toHaveLength(1);
+    },
+  );
 
   it.each([
     [3, 'confirm 3.0 Matic Listing'],
     [12.5, 'confirm 12.5 Matic Listing'],
     [0.07, 'confirm 0.07 Matic Listing'],
-  ])('the signature row of a price of %p reads "%s"', (price, title) => {
-    show(0, price);
+  ])('the signature row of a price of %p reads "%s"', async (price, title) => {
+    await show(0, price);
     expect(within(screen.getByTestId('sell-step-3')).getByText(title)).toBeTruthy();
   });
 
-  it('the rows are titled in order, and any one opens and closes by a tap', () => {
-    show(0);
+  it('the rows are titled in order, and any one opens and closes by a tap', async () => {
+    await show(0);
     expect(screen.getByText('Initailize your wallet')).toBeTruthy();
     expect(screen.getByText('Approve this item for sale')).toBeTruthy();
     expect(screen.getByText('Deploy collection')).toBeTruthy();
@@ -60,8 +67,8 @@ describe('SellDialog', () => {
     expect(explanationShown(/initialize your wallet/)).toBe(false);
   });
 
-  it('a new index opens the row of the step now running', () => {
-    const { rerender } = show(0);
+  it('a new index opens the row of the step now running', async () => {
+    const { rerender } = await show(0);
     rerender(
       <PaperProvider theme={appTheme}>
         <SellDialog progressIndex={1} price={12.5} />

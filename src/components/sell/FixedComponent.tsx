@@ -1,0 +1,70 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { NftEntity } from '../../entities/NftEntity';
+import { ACCENT, ON_ACCENT } from '../../utils/theme';
+import { showMessageBar } from '../common/MessageBar';
+import { TextButton } from '../common/TextButton';
+import { priceText } from '../image/NFTInfo';
+import { DateRangePickerFormField } from './DateRangePickerFormField';
+import { PriceField } from './PriceField';
+import { readPrice } from './priceFilter';
+import { type ListingRunner, useCompleteListing } from './useCompleteListing';
+
+export const SELECT_RANGE_FIRST = 'Select a date range first';
+
+export interface ListingFormProps {
+  nft: NftEntity;
+  /** The listing procedure; the real one unless a test hands in another. */
+  listing?: ListingRunner;
+}
+
+/** Lists the NFT at a fixed price from the first chosen day to the last. */
+export function FixedComponent({ nft, listing }: ListingFormProps) {
+  const [priceInput, setPriceInput] = useState(() => priceText(nft.lastPrice));
+  const [price, setPrice] = useState(nft.lastPrice);
+  const [days, setDays] = useState<{ first: Date; last: Date } | undefined>();
+  const { ask, dialogs } = useCompleteListing(nft, listing);
+
+  const changeDates = (first: Date, last: Date) => setDays({ first, last });
+  const editPrice = (kept: string) => {
+    setPriceInput(kept);
+    setPrice((previous) => readPrice(kept, previous));
+  };
+  const complete = () => {
+    // The listing needs both ends of its window: without them nothing is sent.
+    if (!days) {
+      showMessageBar(SELECT_RANGE_FIRST, false);
+      return;
+    }
+    ask({ startTime: days.first, duration: 0, price, endTime: days.last });
+  };
+
+  return (
+    <View style={styles.form} testID="fixed-form">
+      <PriceField text={priceInput} onChanged={editPrice} />
+      <DateRangePickerFormField onChanged={changeDates} />
+      <CompleteButton onPress={complete} />
+      {dialogs}
+    </View>
+  );
+}
+
+export function CompleteButton({ onPress }: { onPress: () => void }) {
+  return (
+    <TextButton
+      mode="contained"
+      buttonColor={ACCENT}
+      textColor={ON_ACCENT}
+      onPress={onPress}
+      style={styles.button}
+      testID="sell-complete"
+      label="COMPLETE LISTING"
+    />
+  );
+}
+
+export const formStyles = StyleSheet.create({
+  form: { paddingHorizontal: 12, paddingVertical: 4 },
+  button: { marginVertical: 12 },
+});
+const styles = formStyles;

@@ -1,0 +1,123 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import type { NftEntity } from '../../entities/NftEntity';
+import { isSellTime } from '../../entities/saleStates';
+import { log } from '../../log';
+import { IMAGE_RADIUS, ON_DARK, PICTURE_FRAME_LIGHT } from '../../utils/theme';
+import { ActionBtn } from '../detail/ActionBtn';
+import { getNftData } from '../detail/getNftData';
+import { _launchURL, explorerNftUrl } from '../detail/launchURL';
+import { NFTBlockchainInfo } from '../detail/NFTBlockchainInfo';
+import { NFTDetailTimer } from '../detail/NFTDetailTimer';
+import { pictureBoxSides } from '../detail/pictureBox';
+import { getAssetSVG, getImage } from '../image/getImage';
+import { SellInfo } from './SellInfo';
+import type { ListingRunner } from './useCompleteListing';
+
+export interface SellNftProps {
+  collectionId: number;
+  tokenId: number;
+  /** Told the record once it has loaded (the screen takes its title from it when it has none). */
+  onLoaded?: (nft: NftEntity) => void;
+  listing?: ListingRunner;
+}
+
+type LoadState =
+  { kind: 'loading' } | { kind: 'loaded'; nft: NftEntity } | { kind: 'failed'; message: string };
+
+const launch = (url: string) => {
+  // The user sees nothing when a link cannot be opened; the log keeps a short trace.
+  _launchURL(url).catch((error: unknown) =>
+    log((error instanceof Error ? error.message : String(error)).slice(0, 200)),
+  );
+};
+
+/**
+ * Loads the NFT once for the screen and lays the screen out. A redraw (a new size, the keyboard) keeps the
+ * record, so the forms keep what was typed.
+ */
+export function SellNft({ collectionId, tokenId, onLoaded, listing }: SellNftProps) {
+  const [state, setState] = useState<LoadState>({ kind: 'loading' });
+  const onLoadedRef = useRef(onLoaded);
+  onLoadedRef.current = onLoaded;
+  const screen = useWindowDimensions();
+
+  useEffect(() => {
+    let current = true;
+    setState({ kind: 'loading' });
+    getNftData(collectionId, tokenId).then(
+      (nft) => {
+        if (!current) return;
+        setState({ kind: 'loaded', nft });
+        onLoadedRef.current?.(nft);
+      },
+      (error: unknown) => {
+        if (current)
+          setState({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [collectionId, tokenId]);
+
+  if (state.kind === 'loading') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="sell-progress" color={ON_DARK} />
+      </View>
+    );
+  }
+  if (state.kind === 'failed') {
+    return (
+      <Text style={styles.error} testID="sell-error">
+        {`Error: ${state.message}`}
+      </Text>
+    );
+  }
+
+  const { nft } = state;
+  const box = pictureBoxSides(screen.width, screen.height);
+  const contract = nft.collection?.contract ?? '';
+  return (
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.column} testID="sell-nft">
+      <View style={[styles.pictureBox, box]} testID="sell-picture-box">
+        {/* A record without a picture leaves its place blank. */}
+        {nft.tokenURI === '' ? null : getImage(nft.tokenURI, 'cover', '100%', '100%')}
+        {isSellTime(nft) ? (
+          <View style={styles.timer}>
+            <NFTDetailTimer nft={nft} />
+          </View>
+        ) : null}
+      </View>
+      <SellInfo nft={nft} listing={listing} />
+      <ActionBtn
+        label="View on IPFS"
+        leading={<MaterialCommunityIcons name="image-outline" size={20} color={ON_DARK} />}
+        onPressed={() => launch(nft.tokenURI)}
+      />
+      <ActionBtn
+        label="View on PolygonScan"
+        leading={getAssetSVG('assets/assets/blockchain/polygon.svg')}
+        onPressed={() => launch(explorerNftUrl(contract, nft.tokenId))}
+      />
+      <NFTBlockchainInfo contract={contract} tokenId={nft.tokenId} blockchain={nft.blockchain} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  error: { color: ON_DARK, margin: 16 },
+  scroll: { flex: 1 },
+  column: { alignItems: 'center', padding: 16 },
+  pictureBox: {
+    borderWidth: 2,
+    borderColor: PICTURE_FRAME_LIGHT,
+    borderRadius: IMAGE_RADIUS,
+    overflow: 'hidden',
+  },
+  timer: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, justifyContent: 'flex-end' },
+});

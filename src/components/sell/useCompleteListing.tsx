@@ -1,0 +1,170 @@
+// The end of both listing forms: the question, the progress dialog over it while the listing runs, and
+// the outcome (a message bar; on success the NFT's detail screen in place of the sell screen).
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Dialog, Portal, Text } from 'react-native-paper';
+import type { AppNavigation } from '../../app/routes';
+import { useWalletService } from '../../app/WalletServiceProvider';
+import type { NftEntity } from '../../entities/NftEntity';
+import { log } from '../../log';
+import { showMessageBar } from '../common/MessageBar';
+import { TextButton } from '../common/TextButton';
+import { messageOf, succeeded } from '../detail/actions/outcome';
+import { SellDialog } from './SellDialog';
+import { CONNECT_WALLET, timedListing, toastScreen } from './timedListing';
+
+/** The listing procedure as the forms call it; tests hand in their own. */
+export type ListingRunner = typeof timedListing;
+
+export const LISTING_SUCCESS = 'Listing Success';
+const CONFIRM_TITLE = 'Are you listing this nft?';
+const PROGRESS_TITLE = 'Processing...';
+
+/** What a form lists: the window's start, its length or its end, and the asked price. */
+export interface ListingRequest {
+  startTime: Date;
+  duration: number;
+  price: number;
+  endTime?: Date;
+}
+
+/** The stored progress after a report: it only ever moves forward. */
+export function nextProgressIndex(stored: number, reported: number): number {
+  return reported > stored ? reported : stored;
+}
+
+type Phase = 'idle' | 'asking' | 'running';
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function useCompleteListing(nft: NftEntity, listing: ListingRunner = timedListing) {
+  const service = useWalletService();
+  const navigation = useNavigation<AppNavigation>();
+  const [phase, setPhase] = useState<Phase>('idle');
+  const [request, setRequest] = useState<ListingRequest | undefined>();
+  // Kept across runs, as the form's own state.
+  const [progressIndex, setIndex] = useState(0);
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const setProgressIndex = useCallback((index: number) => {
+    setIndex((stored) => nextProgressIndex(stored, index));
+  }, []);
+
+  /** Asks "Are you listing this nft?" for `next`. */
+  const ask = useCallback((next: ListingRequest) => {
+    if (running.current) return;
+    setRequest(next);
+    setPhase('asking');
+  }, []);
+
+  const close = useCallback(() => {
+    if (!running.current) setPhase('idle');
+  }, []);
+
+  const run = async ({ startTime, duration, price, endTime }: ListingRequest) => {
+    if (!service) {
+      setPhase('idle');
+      showMessageBar(CONNECT_WALLET, false);
+      return;
+    }
+    let result: Awaited<ReturnType<ListingRunner>>;
+    try {
+      result = await listing(
+        service,
+        startTime,
+        duration,
+        price,
+        nft,
+        setProgressIndex,
+        toastScreen,
+        endTime,
+      );
+    } catch (error) {
+      // A refusal in the wallet or a failed chain step: the form stays as it was, to try again.
+      log(`listing stopped: ${errorText(error)}`);
+      setPhase('idle');
+      showMessageBar(errorText(error), false);
+      return;
+    }
+    setPhase('idle');
+    if (result === false) {
+      // The toast has told why: the wallet must be connected or switched first.
+      await service.open();
+      return;
+    }
+    const answer = result ?? {};
+    const success = succeeded(answer);
+    showMessageBar(success ? LISTING_SUCCESS : messageOf(answer, false), success);
+    // Without the sell screen (left meanwhile) there is nothing to put the detail screen in place of.
+    if (success && mounted.current) {
+      navigation.replace('Detail', {
+        collectionId: nft.collectionId,
+        tokenId: nft.tokenId,
+        title: nft.name,
+        isAuction: false,
+      });
+    }
+  };
+
+  const confirm = async () => {
+    if (running.current || !request) return;
+    running.current = true;
+    setPhase('running');
+    try {
+      await run(request);
+    } finally {
+      running.current = false;
+    }
+  };
+
+  // The progress view names the price that is signed and recorded: 0 stands for the last price.
+  const shownPrice = request === undefined || request.price === 0 ? nft.lastPrice : request.price;
+
+  const dialogs = (
+    <>
+      <Portal>
+        <Dialog
+          visible={phase !== 'idle'}
+          onDismiss={close}
+          dismissable={phase === 'asking'}
+          dismissableBackButton={phase === 'asking'}
+          testID="listing-confirm-dialog"
+        >
+          <Dialog.Title>{CONFIRM_TITLE}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">This is a custom dialog content.</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <TextButton label="Confirm" onPress={() => void confirm()} testID="listing-confirm" />
+            <TextButton label="Close" onPress={close} testID="listing-close" />
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      <Portal>
+        <Dialog
+          visible={phase === 'running'}
+          dismissable={false}
+          dismissableBackButton={false}
+          testID="listing-progress-dialog"
+        >
+          <Dialog.Title>{PROGRESS_TITLE}</Dialog.Title>
+          <Dialog.Content style={styles.progress}>
+            <SellDialog progressIndex={progressIndex} price={shownPrice} />
+          </Dialog.Content>
+        </Dialog>
+      </Portal>
+    </>
+  );
+
+  return { ask, progressIndex, setProgressIndex, dialogs };
+}
+
+const styles = StyleSheet.create({ progress: { maxHeight: 420 } });
