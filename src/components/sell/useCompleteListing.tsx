@@ -31,7 +31,7 @@ export interface ListingRequest {
 
 /** The stored progress after a report: it only ever moves forward. */
 export function nextProgressIndex(stored: number, reported: number): number {
-  return reported > stored ? reported : stored;
+  return Math.max(reported, stored);
 }
 
 type Phase = 'idle' | 'asking' | 'running';
