@@ -56,6 +56,10 @@ export async function logIn(page: Page, user: Demo): Promise<void> {
 export async function pickWallet(page: Page, user: Demo): Promise<void> {
   const dialog = page.getByTestId('wallet-dialog');
   await expect(dialog).toBeVisible();
+  // The signed-in user's own wallet comes first, so nobody collects into another account by mistake.
+  const first = dialog.getByTestId('sandbox-account').first();
+  await expect(first).toContainText('Your wallet');
+  await expect(first).toContainText(user.username);
   await dialog.getByRole('button', { name: new RegExp(`^Connect ${user.wallet}`, 'i') }).click();
   await expect(dialog).toBeHidden();
 }
