@@ -13,7 +13,6 @@ import {
 } from '../../utils/theme';
 import { FixedComponent } from './FixedComponent';
 import { TimedComponent } from './TimedComponent';
-import type { ListingRunner } from './useCompleteListing';
 
 const tabs = [
   { label: 'FIXED PRICE', height: FIXED_PANEL_HEIGHT, Form: FixedComponent },
@@ -21,7 +20,7 @@ const tabs = [
 ] as const;
 
 /** The two listing forms under their tabs; switching tabs makes the chosen form anew. */
-export function SellInfo({ nft, listing }: { nft: NftEntity; listing?: ListingRunner }) {
+export function SellInfo({ nft }: { nft: NftEntity }) {
   const [selected, setSelected] = useState(0);
   const { height, Form } = tabs[selected];
   return (
@@ -42,7 +41,7 @@ export function SellInfo({ nft, listing }: { nft: NftEntity; listing?: ListingRu
         ))}
       </View>
       <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
-        <Form key={selected} nft={nft} listing={listing} />
+        <Form key={selected} nft={nft} />
       </ScrollView>
     </View>
   );

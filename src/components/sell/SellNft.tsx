@@ -14,14 +14,12 @@ import { NFTDetailTimer } from '../detail/NFTDetailTimer';
 import { pictureBoxSides } from '../detail/pictureBox';
 import { getAssetSVG, getImage } from '../image/getImage';
 import { SellInfo } from './SellInfo';
-import type { ListingRunner } from './useCompleteListing';
 
 export interface SellNftProps {
   collectionId: number;
   tokenId: number;
   /** Told the record once it has loaded (the screen takes its title from it when it has none). */
   onLoaded?: (nft: NftEntity) => void;
-  listing?: ListingRunner;
 }
 
 type LoadState =
@@ -38,7 +36,7 @@ const launch = (url: string) => {
  * Loads the NFT once for the screen and lays the screen out. A redraw (a new size, the keyboard) keeps the
  * record, so the forms keep what was typed.
  */
-export function SellNft({ collectionId, tokenId, onLoaded, listing }: SellNftProps) {
+export function SellNft({ collectionId, tokenId, onLoaded }: SellNftProps) {
   const [state, setState] = useState<LoadState>({ kind: 'loading' });
   const onLoadedRef = useRef(onLoaded);
   onLoadedRef.current = onLoaded;
@@ -92,7 +90,7 @@ export function SellNft({ collectionId, tokenId, onLoaded, listing }: SellNftPro
           </View>
         ) : null}
       </View>
-      <SellInfo nft={nft} listing={listing} />
+      <SellInfo nft={nft} />
       <ActionBtn
         label="View on IPFS"
         leading={<MaterialCommunityIcons name="image-outline" size={20} color={ON_DARK} />}
