@@ -439,8 +439,11 @@ describe('bidding, buying, claiming, cancelling and selling', () => {
 
     fireEvent.press(screen.getByTestId('sell-now-button'));
     await settleUntil(() => screen.queryByTestId('sell-page') !== null);
-    expect(screen.getByTestId('sell-page').props.children).toBe('3-17');
     expect(screen.getByText('Dawn Lantern')).toBeTruthy();
+    await settleUntil(() => sentVariables('nftcardFromTokenId').length > 0);
+    expect(sentVariables('nftcardFromTokenId')).toContainEqual(
+      expect.objectContaining({ collection_id: 3, token_id: 17 }),
+    );
     fireEvent.press(screen.getByTestId('back-button'));
     await settleUntil(() => refresh.mock.calls.length === 1);
 
