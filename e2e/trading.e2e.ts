@@ -106,18 +106,28 @@ test.describe('a live auction between two bidders', () => {
       expect((await nftFacts(COLLECTION, TOKEN)).auction_winner?.username).toBe(bruno.username);
     });
 
-    await test.step('Bruno claims it: "Claim Now", "Yes", a green message', async () => {
+    await test.step('Bruno claims it: "Claim Now", "Yes", a green message; a stale tab is refused', async () => {
+      // A second tab of Bruno's still offers the claim after the first one made it.
+      const staleTab = await brunoPage.context().newPage();
+      await open(staleTab, `/nft/${COLLECTION}/${TOKEN}`);
+      await expect(button(staleTab, 'claim-now-button')).toBeVisible();
+
       await button(brunoPage, 'claim-now-button').click();
       const dialog = brunoPage.getByTestId('alarm-dialog');
       await expect(dialog.getByText('Alarm', { exact: true })).toBeVisible();
+      await expect(dialog.getByText('Would you claim this item?')).toBeVisible();
       await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
-      await expect(brunoPage.getByTestId('message-bar-success')).toBeVisible();
-      await expect(brunoPage.getByTestId('message-bar-success')).toHaveCSS(
-        'background-color',
-        'rgb(46, 125, 50)',
-      );
+      const green = brunoPage.getByTestId('message-bar-success');
+      await expect(green).toContainText(`You claimed ${name}`);
+      await expect(green).toHaveCSS('background-color', 'rgb(46, 125, 50)');
       await expect(button(brunoPage, 'claim-now-button')).toHaveCount(0);
       expect((await nftFacts(COLLECTION, TOKEN)).auction_status).toBe('auction-claimed');
+
+      await button(staleTab, 'claim-now-button').click();
+      await staleTab.getByTestId('alarm-dialog').getByRole('button', { name: 'Yes', exact: true }).click();
+      await expect(staleTab.getByTestId('message-bar-failure')).toContainText('You already own this NFT');
+      await expect(button(staleTab, 'claim-now-button')).toBeVisible();
+      await staleTab.close();
     });
 
     await test.step('Bruno collects it into his wallet through the seller’s signed order', async () => {
