@@ -27,13 +27,21 @@ const watchRows = `
     window.__rows = [];
     const scan = () => {
       const t = performance.timeOrigin + performance.now();
+      const fresh = [];
       for (const row of document.querySelectorAll(${JSON.stringify(ROW)})) {
         const text = row.textContent || '';
         if (!seen.has(text)) {
           seen.add(text);
-          window.__rows.push({ text, t });
+          fresh.push({ text, t, frame: 0 });
         }
       }
+      if (fresh.length === 0) return;
+      window.__rows.push(...fresh);
+      // The frame that paints the change: its animation-frame callback runs just before the paint.
+      requestAnimationFrame(() => {
+        const frame = performance.timeOrigin + performance.now();
+        for (const entry of fresh) entry.frame = frame;
+      });
     };
     new MutationObserver(scan).observe(document, { childList: true, subtree: true, characterData: true });
   })();
@@ -48,6 +56,8 @@ interface Arrival {
 interface Row {
   text: string;
   t: number;
+  /** The start of the frame that painted it; 0 until then. */
+  frame: number;
 }
 
 interface Start {
@@ -149,6 +159,7 @@ export async function run(): Promise<void> {
     await openFloor(page, `${sandbox.url.replace(/^http/, 'ws')}/graphql`, start);
 
     const app: number[] = [];
+    const painted: number[] = [];
     const floor: number[] = [];
     const over: number[] = [];
     for (let i = 0; i < WARM_UP + BIDS; i++) {
@@ -166,10 +177,13 @@ export async function run(): Promise<void> {
         { timeout: 10_000 },
       );
       const bid = (await floorArrivals(page))[before];
+      // Its row on the page, and the frame that painted it.
       await page.waitForFunction(
         ({ bid, published }) =>
           (window as unknown as { __rows: Row[] }).__rows.some(
-            (r) => r.text.includes(bid.createdAt) || (r.t > published && r.text.includes(bid.username)),
+            (r) =>
+              r.frame > 0 &&
+              (r.text.includes(bid.createdAt) || (r.t > published && r.text.includes(bid.username))),
           ),
         { bid, published },
         { timeout: 10_000 },
@@ -178,12 +192,14 @@ export async function run(): Promise<void> {
       if (!row) throw new Error(`bid ${i} never showed as a row`);
       if (i < WARM_UP) continue;
       app.push(row.t - published);
+      painted.push(row.frame - published);
       floor.push(bid.t - published);
       over.push(row.t - bid.t);
     }
     console.log(`livebid.bids: ${app.length}`);
     console.log(`livebid.p50_ms: ${percentile(app, 50).toFixed(1)}`);
     console.log(`livebid.p99_ms: ${percentile(app, 99).toFixed(1)}`);
+    console.log(`livebid.painted_p50_ms: ${percentile(painted, 50).toFixed(1)}`);
     console.log(`livebid.floor_p50_ms: ${percentile(floor, 50).toFixed(1)}`);
     console.log(`livebid.floor_p99_ms: ${percentile(floor, 99).toFixed(1)}`);
     // Per bid, the row's time less the bare socket's for the same event: the app's own share.
