@@ -95,6 +95,14 @@ test.describe('a live auction between two bidders', () => {
     });
 
     await test.step('the auction ends: only the winner is told', async () => {
+      // The controls are the operator's: a page in a user's browser cannot end the auction for its bidder.
+      const fromPage = await chenPage.evaluate(
+        (room) => fetch(`/sandbox/auctions/${room}/end`, { method: 'POST' }).then((r) => r.status),
+        ROOM,
+      );
+      expect(fromPage).toBe(403);
+      expect((await nftFacts(COLLECTION, TOKEN)).auction_status).toBe('on-auction');
+
       await control(`auctions/${ROOM}/end`);
       const toast = (page: Page) => page.getByText(WINNER_TOAST);
       await expect.poll(() => onScreen(toast(brunoPage))).toBe(true);
