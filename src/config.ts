@@ -17,6 +17,7 @@ const env = {
   explorerUrl: process.env.EXPO_PUBLIC_EXPLORER_NFT_URL,
   sandbox: process.env.EXPO_PUBLIC_SANDBOX,
   sandboxRpcUrl: process.env.EXPO_PUBLIC_SANDBOX_RPC_URL,
+  log: process.env.EXPO_PUBLIC_LOG,
 };
 
 const pick = (value: string | undefined, fallback: string): string =>
@@ -40,6 +41,23 @@ export function webSocketUrlFor(apiBaseUrl: string): string {
 /** The marketplace's GraphQL address for a configured API base URL (the local sandbox when unset). */
 export function graphqlUrlFor(apiUrl: string | undefined): string {
   return `${stripSlash(pick(apiUrl, 'http://localhost:8080'))}/graphql`;
+}
+
+declare const __DEV__: boolean | undefined;
+
+/**
+ * Whether the debug log is written: the setting when it says "1"/"true" or "0"/"false", else on in
+ * development builds and tests and off in production builds, whose users have no use for it.
+ */
+export function logEnabledFor(
+  setting: string | undefined,
+  dev: boolean,
+  nodeEnv: string | undefined,
+): boolean {
+  const value = setting?.trim().toLowerCase();
+  if (value === '1' || value === 'true') return true;
+  if (value === '0' || value === 'false') return false;
+  return dev || nodeEnv === 'test';
 }
 
 const apiBaseUrl = stripSlash(pick(env.apiUrl, 'http://localhost:8080'));
@@ -72,6 +90,12 @@ export const config = {
   /** True when the app talks to the local sandbox: the sandbox wallet is offered. */
   sandbox: pick(env.sandbox, 'true') === 'true',
   sandboxRpcUrl: pick(env.sandboxRpcUrl, 'http://localhost:8545'),
+  /** Whether `log` writes to the console. */
+  logEnabled: logEnabledFor(
+    env.log,
+    typeof __DEV__ !== 'undefined' && __DEV__ === true,
+    process.env.NODE_ENV,
+  ),
 } as const;
 
 export type AppConfig = typeof config;
