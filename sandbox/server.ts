@@ -11,6 +11,7 @@ import { type Anvil, startAnvil } from './anvil';
 import { AuthService, loadJwtSecret } from './auth';
 import { SandboxChain } from './chain';
 import { DB_FILE, type Db, getMeta, openDb } from './db';
+import { Faults, type FaultySite, isMarketplacePath } from './faults';
 import { HttpError, sendJson } from './http';
 import { Marketplace, type Marketplace as MarketplaceType, parseRoom, type RequestContext } from './market';
 import { authRoute, LoginThrottle } from './routes/auth';
@@ -19,7 +20,7 @@ import { devWalletRoute } from './routes/devWallet';
 import { imageRoute, metadataRoute, webAppRoute } from './routes/files';
 import { graphqlRoute, MAX_TOKENS } from './routes/graphqlHttp';
 import { rewardsRoute } from './routes/rewards';
-import type { SandboxControls, Site, SiteOptions } from './routes/site';
+import type { SandboxControls, SiteOptions } from './routes/site';
 import { buildMarketplaceSchema } from './schema';
 import { seed, seedBulkNfts } from './seed';
 import { LegacyGraphqlWsServer } from './ws';
@@ -69,6 +70,8 @@ export interface Sandbox {
   rpcUrl?: string;
   dataDir: string;
   controls: SandboxControls;
+  /** Outage, chaos and hostile links: the faults a run may switch on (they outlive a restart). */
+  faults: Faults;
   /** The live marketplace (replaced by a restart). */
   readonly market: MarketplaceType;
   readonly db: Db;
@@ -77,13 +80,14 @@ export interface Sandbox {
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 
-class Runtime implements Site {
+class Runtime implements FaultySite {
   db!: Db;
   market!: Marketplace;
   auth!: AuthService;
   ws!: LegacyGraphqlWsServer;
   server!: http.Server;
   controls!: SandboxControls;
+  faults!: Faults;
   readonly schema: GraphQLSchema;
   readonly rootValue: Record<string, unknown> = {};
   private readonly throttle: LoginThrottle;
@@ -155,6 +159,10 @@ class Runtime implements Site {
     this.server.headersTimeout = 20_000;
     this.server.requestTimeout = 60_000;
     this.server.on('upgrade', (req, socket, head) => {
+      if (this.faults.outage) {
+        socket.destroy();
+        return;
+      }
       if (pathOf(req) !== '/graphql') {
         // Destroyed once written: a peer that never reads must not keep the socket.
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () =>
@@ -199,6 +207,12 @@ class Runtime implements Site {
 
     if (pathname === '/sandbox' || pathname.startsWith('/sandbox/')) {
       await controlRoute(this, req, res, pathname, query);
+      return;
+    }
+
+    // As a marketplace that is down would: the connection is reset before any answer.
+    if (this.faults.outage && isMarketplacePath(pathname)) {
+      req.socket.destroy();
       return;
     }
 
@@ -274,7 +288,9 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     jwtSecret: opts.jwtSecret ?? process.env.JWT_SECRET ?? undefined,
     webRoot: path.resolve(opts.webRoot ?? path.join(REPO_ROOT, 'dist')),
   };
+  const faults = new Faults();
   let runtime = new Runtime(runtimeOptions, chain);
+  runtime.faults = faults;
   let restarting: Promise<void> | undefined;
 
   const controls: SandboxControls = {
@@ -289,6 +305,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
         runtime = new Runtime(runtimeOptions, chain);
         runtime.port = port;
         runtime.controls = controls;
+        runtime.faults = faults;
         await runtime.open();
       })().finally(() => {
         restarting = undefined;
@@ -312,6 +329,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     rpcUrl: anvil?.rpcUrl,
     dataDir,
     controls,
+    faults,
     get market() {
       return runtime.market;
     },

@@ -1,12 +1,12 @@
 // Scenario controls for tests and demos: loopback only, POST only, and never from a web page.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type FaultySite, knownRoom } from '../faults';
 import { HttpError, readForm, sendJson } from '../http';
-import type { Site } from './site';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 export async function controlRoute(
-  site: Site,
+  site: FaultySite,
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
@@ -29,8 +29,13 @@ export async function controlRoute(
         'POST /sandbox/auctions/{room}/bids?email={email}',
         'POST /sandbox/websockets/drop',
         'POST /sandbox/restart',
+        'POST /sandbox/faults/outage?state={on|off}',
+        'POST /sandbox/faults/chaos?share={0..1}&seed={n}',
+        'POST /sandbox/faults/token-uri?room={room}&uri={address}',
+        'POST /sandbox/faults/clear',
       ],
       websockets: site.ws.connectionCount,
+      faults: site.faults.describe(),
     });
     return;
   }
@@ -60,6 +65,9 @@ export async function controlRoute(
   if (pathname === '/sandbox/websockets/drop') {
     return sendJson(res, 200, { success: true, dropped: site.controls.dropWebSockets() });
   }
+  if (pathname.startsWith('/sandbox/faults/')) {
+    return faultControl(site, res, pathname, (name) => query.get(name) ?? form[name]);
+  }
   if (pathname === '/sandbox/restart') {
     res.once('finish', () => {
       site.controls.restart().catch(site.report);
@@ -71,4 +79,43 @@ export async function controlRoute(
 
 function controlAnswer(res: ServerResponse, outcome: { success: boolean; message: string }): void {
   sendJson(res, outcome.success ? 200 : 409, outcome);
+}
+
+function faultControl(
+  site: FaultySite,
+  res: ServerResponse,
+  pathname: string,
+  field: (name: string) => string | undefined,
+) {
+  const { faults } = site;
+  const refuse = (message: string) => sendJson(res, 400, { success: false, message });
+  switch (pathname) {
+    case '/sandbox/faults/outage': {
+      const state = field('state');
+      if (state !== 'on' && state !== 'off') return refuse('"state" must be "on" or "off"');
+      faults.outage = state === 'on';
+      // Sockets already open go down with the rest.
+      const dropped = faults.outage ? site.ws.dropAll() : 0;
+      return sendJson(res, 200, { success: true, dropped, faults: faults.describe() });
+    }
+    case '/sandbox/faults/chaos': {
+      const share = Number(field('share') ?? '');
+      const seed = Number(field('seed') ?? '1');
+      if (!Number.isFinite(share) || share < 0 || share > 1) return refuse('"share" must lie in 0..1');
+      if (!Number.isSafeInteger(seed)) return refuse('"seed" must be a whole number');
+      faults.setChaos(share, seed);
+      return sendJson(res, 200, { success: true, faults: faults.describe() });
+    }
+    case '/sandbox/faults/token-uri': {
+      const room = knownRoom(site, field('room') ?? '');
+      if (!room) return refuse('"room" must name an NFT, as collection-token');
+      faults.setTokenUri(room, field('uri') ?? '');
+      return sendJson(res, 200, { success: true, faults: faults.describe() });
+    }
+    case '/sandbox/faults/clear':
+      faults.clear();
+      return sendJson(res, 200, { success: true, faults: faults.describe() });
+    default:
+      sendJson(res, 404, { success: false, message: 'No such control' });
+  }
 }

@@ -2,14 +2,20 @@
 // bearer token's user. Failures of our own code are reported here, not described to the caller.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type DocumentNode, execute, GraphQLError, getOperationAST, parse, validate } from 'graphql';
+import type { FaultySite } from '../faults';
 import { HttpError, readJson, sendJson } from '../http';
 import { fieldCountErrors, queryCostErrors } from '../queryCost';
 import { validationRules } from '../schema';
-import { requestContext, type Site } from './site';
+import { requestContext } from './site';
 
 export const MAX_TOKENS = 5000;
 
-export async function graphqlRoute(site: Site, req: IncomingMessage, res: ServerResponse): Promise<void> {
+export async function graphqlRoute(
+  site: FaultySite,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  site.faults.graphqlRequests += 1;
   if (req.method !== 'POST') throw new HttpError(405, 'Send GraphQL requests as POST');
   const body = (await readJson(req, site.options.bodyLimitBytes)) as {
     query?: unknown;
@@ -85,7 +91,7 @@ export async function graphqlRoute(site: Site, req: IncomingMessage, res: Server
       ? { message: 'The sandbox failed on this field', locations: e.locations, path: e.path }
       : e.toJSON(),
   );
-  sendJson(res, result.data === undefined ? 400 : 200, {
+  site.faults.sendGraphql(res, result.data === undefined ? 400 : 200, {
     ...(errorsOut ? { errors: errorsOut } : {}),
     ...(result.data !== undefined ? { data: result.data } : {}),
   });
