@@ -36,6 +36,48 @@ function answeredOk(response: Response): boolean {
   return response.type !== 'opaqueredirect' && response.status >= 200 && response.status <= 299;
 }
 
+/**
+ * What the client does when a server refuses a request's access token. Auth installs it; without it a
+ * refusal is only an answer.
+ */
+export interface RefusedTokenHandler {
+  /** The token to send the request once more with (after at most one refresh), or undefined to give up. */
+  retryToken(refused: string): Promise<string | undefined>;
+  /** A token just got from the store was refused too: the session has ended. */
+  ended(refused: string): Promise<void>;
+}
+
+let refusedTokenHandler: RefusedTokenHandler | undefined;
+
+/** Installs the handler of refused tokens; returns the previous one. */
+export function setRefusedTokenHandler(
+  next: RefusedTokenHandler | undefined,
+): RefusedTokenHandler | undefined {
+  const previous = refusedTokenHandler;
+  refusedTokenHandler = next;
+  return previous;
+}
+
+/**
+ * Sends with `token`; when the answer refuses it, asks the handler for a token to try once more with, and
+ * when `endsSession` is set, reports a second refusal as an ended session. Never more than one retry.
+ */
+export async function sendWithToken<R>(
+  token: string,
+  send: (token: string) => Promise<R>,
+  refused: (answer: R) => boolean,
+  endsSession: boolean,
+): Promise<R> {
+  const first = await send(token);
+  const handler = refusedTokenHandler;
+  if (token === '' || handler === undefined || !refused(first)) return first;
+  const next = await handler.retryToken(token);
+  if (next === undefined) return first;
+  const second = await send(next);
+  if (endsSession && refused(second)) await handler.ended(next);
+  return second;
+}
+
 /** The REST client: form-encoded POSTs to the marketplace, keyed GETs to the rewards service. */
 export class HttpProvider implements DataProviderInterface {
   url: string;
@@ -49,6 +91,11 @@ export class HttpProvider implements DataProviderInterface {
 
   /** POSTs `fields` form-encoded; yields the JSON object answered, or {} for a non-2xx status. */
   async getData(fields: Record<string, string> = {}): Promise<JsonMap> {
+    return (await this.postForm(fields)).answer;
+  }
+
+  /** `getData` with the status beside the answer, for callers that must tell a refusal from an outage. */
+  async postForm(fields: Record<string, string> = {}): Promise<{ status: number; answer: JsonMap }> {
     const response = await fetchWithoutRedirects(new URL(this.url).toString(), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
@@ -56,26 +103,34 @@ export class HttpProvider implements DataProviderInterface {
     });
     if (!answeredOk(response)) {
       await response.body?.cancel();
-      return {};
+      return { status: response.status, answer: {} };
     }
-    return decodeJsonObject(response);
+    return { status: response.status, answer: await decodeJsonObject(response) };
   }
 
   /**
    * GETs `url` with the rewards key and, when one is given, the user's access token as a bearer token;
-   * yields the JSON object, or {status: false} for a non-2xx status.
+   * yields the JSON object, or {status: false} for a non-2xx status. A 401 to a token is tried once more
+   * after a refresh.
    */
   async sendGetRequest(accessToken = ''): Promise<JsonMap> {
-    const headers: Record<string, string> = {
-      'Access-Control-Allow-Headers': '*',
-      'master-key': this.#accessKey,
+    const url = new URL(this.url).toString();
+    const send = async (token: string) => {
+      const headers: Record<string, string> = {
+        'Access-Control-Allow-Headers': '*',
+        'master-key': this.#accessKey,
+      };
+      if (token !== '') headers.Authorization = `Bearer ${token}`;
+      const response = await fetchWithoutRedirects(url, { method: 'GET', headers });
+      if (!answeredOk(response)) {
+        await response.body?.cancel();
+        return { status: response.status, answer: { status: false } as JsonMap };
+      }
+      return { status: response.status, answer: await decodeJsonObject(response) };
     };
-    if (accessToken !== '') headers.Authorization = `Bearer ${accessToken}`;
-    const response = await fetchWithoutRedirects(new URL(this.url).toString(), { method: 'GET', headers });
-    if (!answeredOk(response)) {
-      await response.body?.cancel();
-      return { status: false };
-    }
-    return decodeJsonObject(response);
+    // The rewards service answers 401 for a wrong master key as well, so a second 401 after a successful
+    // refresh says nothing about the session: only the refresh endpoint's refusal ends it.
+    const { answer } = await sendWithToken(accessToken, send, (reply) => reply.status === 401, false);
+    return answer;
   }
 }

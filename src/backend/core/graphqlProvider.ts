@@ -7,6 +7,7 @@ import { log } from '../../log';
 import { getPreferenceValue } from '../utility/sharedData';
 import { addTypename } from './addTypename';
 import type { DataProviderInterface, JsonMap } from './dataProvider';
+import { sendWithToken } from './HttpProvider';
 import { type ExecutionResultLike, LegacyWsClient, type LegacyWsClientOptions } from './legacyWsClient';
 import { threeMemberBody } from './threeMembers';
 
@@ -26,12 +27,45 @@ export interface SubscriptionStream {
 /** Settings of the WebSocket link other than its URL; Node tests hand in a WebSocket implementation. */
 export type WebSocketLinkOptions = Omit<LegacyWsClientOptions, 'url'>;
 
-// urql also accepts a GraphQL body under any status, so a non-2xx answer is turned into a failure here.
-const postThreeMembers: typeof fetch = async (input, init) => {
-  const response = await fetch(input, { ...init, body: threeMemberBody(init?.body) });
-  if (!response.ok) throw new Error(`HTTP status ${response.status}`);
-  return response;
-};
+interface GraphqlReply {
+  response: Response;
+  text: string;
+}
+
+/** The server turned the token away: HTTP 401, or a GraphQL error coded UNAUTHENTICATED. */
+function refusesToken({ response, text }: GraphqlReply): boolean {
+  if (response.status === 401) return true;
+  try {
+    const body = JSON.parse(text) as { errors?: { extensions?: { code?: unknown } }[] };
+    return Array.isArray(body.errors) && body.errors.some((e) => e?.extensions?.code === 'UNAUTHENTICATED');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * POSTs the three-member body with the bearer token; a refused token is tried once more after a refresh,
+ * and refused again it ends the session. urql also accepts a GraphQL body under any status, so a non-2xx
+ * answer is turned into a failure here.
+ */
+function postThreeMembers(token: string): typeof fetch {
+  return async (input, init) => {
+    const body = threeMemberBody(init?.body);
+    const send = async (bearer: string): Promise<GraphqlReply> => {
+      const headers = new Headers(init?.headers);
+      headers.set('Authorization', `Bearer ${bearer}`);
+      const response = await fetch(input, { ...init, headers, body });
+      return { response, text: await response.text() };
+    };
+    const { response, text } = await sendWithToken(token, send, refusesToken, true);
+    if (!response.ok) throw new Error(`HTTP status ${response.status}`);
+    return new Response(text, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  };
+}
 
 const isJsonMap = (value: unknown): value is JsonMap =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -79,7 +113,7 @@ export abstract class GraphQLProvider {
       preferGetMethod: false,
       exchanges: [cacheExchange, fetchExchange],
       fetchOptions: () => ({ headers: { Authorization: `Bearer ${token}` } }),
-      fetch: postThreeMembers,
+      fetch: postThreeMembers(token),
     });
     this.initialised = true;
   }

@@ -9,8 +9,9 @@ import {
 import { config } from '../../config';
 import { setLogSink } from '../../log';
 import { getPreferenceValue, setPreferenceValue } from '../utility/sharedData';
-import { Auth, getCurrentUserInfo } from './Auth';
+import { Auth, getCurrentUserInfo, onSessionEnded } from './Auth';
 import { AuthEnum } from './authEnum';
+import { WalletInfo } from './httpApi/WalletInfo';
 import { SetAutoBid } from './mutations/SetAutoBid';
 
 const now = () => Math.floor(Date.now() / 1000);
@@ -50,6 +51,21 @@ async function storeSession(access: string, refresh: string, user = USER) {
   await setPreferenceValue('accessToken', access);
   await setPreferenceValue('refreshToken', refresh);
   await setPreferenceValue('user', JSON.stringify(user));
+}
+
+const storedSession = () =>
+  Promise.all(['accessToken', 'refreshToken', 'user'].map((key) => getPreferenceValue(key)));
+
+async function pointedAt<T>(base: string, run: () => Promise<T>): Promise<T> {
+  // biome-ignore lint/suspicious/noExplicitAny: point the app at another address for one step
+  const cfg = config as any;
+  const saved = { ...cfg };
+  Object.assign(cfg, { apiBaseUrl: base, rewardsBaseUrl: base, graphqlUrl: `${base}/graphql` });
+  try {
+    return await run();
+  } finally {
+    Object.assign(cfg, saved);
+  }
 }
 
 beforeAll(async () => {
@@ -100,12 +116,40 @@ describe('checkLogin', () => {
     expect(paths()).toEqual(['//auth/refresh-token']);
   });
 
-  it('is expired when the server refuses the refresh, and the session is dropped', async () => {
-    await storeSession(stale(), 'revoked');
-    await expect(new Auth().checkLogin()).resolves.toBe(AuthEnum.expired);
-    expect(await getPreferenceValue('accessToken')).toBe('');
-    expect(await getPreferenceValue('refreshToken')).toBe('');
-    expect(await getPreferenceValue('user')).toBe('');
+  it.each([400, 401, 403])(
+    'is logout when the auth endpoint refuses the refresh token with %i: signed out',
+    async (status) => {
+      server.handle(() => ({ status, body: '{"status":false,"message":"The refresh token is not valid"}' }));
+      const ended = jest.fn();
+      const stop = onSessionEnded(ended);
+      await storeSession(stale(), 'revoked');
+      await expect(new Auth().checkLogin()).resolves.toBe(AuthEnum.logout);
+      stop();
+      expect(await storedSession()).toEqual(['', '', '']);
+      expect(ended).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([500, 502, 503, 429])(
+    'is expired and keeps the session when the refresh gets %i',
+    async (status) => {
+      server.handle(() => ({ status, body: '{}' }));
+      const ended = jest.fn();
+      const stop = onSessionEnded(ended);
+      const access = stale();
+      await storeSession(access, 'r0');
+      await expect(new Auth().checkLogin()).resolves.toBe(AuthEnum.expired);
+      stop();
+      expect(await storedSession()).toEqual([access, 'r0', JSON.stringify(USER)]);
+      expect(ended).not.toHaveBeenCalled();
+    },
+  );
+
+  it('raises and keeps the session when the auth server cannot be reached', async () => {
+    const access = stale();
+    await storeSession(access, 'r0');
+    await pointedAt('http://127.0.0.1:1', () => expect(new Auth().checkLogin()).rejects.toThrow());
+    expect(await storedSession()).toEqual([access, 'r0', JSON.stringify(USER)]);
   });
 
   it.each([
@@ -207,6 +251,7 @@ describe('_loginWithRefreshToken', () => {
   it('answers "Login failed" when the server refuses', async () => {
     await storeSession(stale(), 'revoked');
     await expect(new Auth()._loginWithRefreshToken(true)).resolves.toEqual([false, 'Login failed']);
+    expect(await storedSession()).toEqual(['', '', '']);
   });
 });
 
@@ -282,5 +327,174 @@ describe('the log', () => {
     for (const token of [...tokens, 'secret']) {
       expect(lines.filter((l) => l.includes(token))).toEqual([]);
     }
+  });
+});
+
+describe('a session the server no longer knows', () => {
+  const OK =
+    '{"data":{"__typename":"Mutation","setAutoBid":{"__typename":"R","success":true,"message":"ok"}}}';
+  const UNAUTHENTICATED =
+    '{"errors":[{"message":"The session has ended","extensions":{"code":"UNAUTHENTICATED"}}]}';
+
+  /**
+   * A marketplace that honours only the tokens in `live`; `refresh` answers the refresh endpoint (by default
+   * it issues a new live token), `refusal` is how it turns a dead token away.
+   */
+  function marketplace(options: {
+    refresh?: () => { status: number; body: string };
+    refusal?: 'status' | 'code';
+  }) {
+    const live = new Set<string>();
+    server.handle(({ url, headers }) => {
+      const bearer = String(headers.authorization ?? '').replace(/^Bearer\s*/, '');
+      if (url === '//auth/refresh-token') {
+        if (options.refresh) return options.refresh();
+        const access = makeJwt({ sub: 1, exp: now() + 600, n: live.size });
+        live.add(access);
+        return { body: JSON.stringify({ access_token: access, refresh_token: `r${live.size}`, user: USER }) };
+      }
+      const allowed = live.has(bearer);
+      if (url === '/graphql') {
+        if (allowed) return { body: OK };
+        return options.refusal === 'code'
+          ? { body: UNAUTHENTICATED }
+          : { status: 401, body: '{"errors":[]}' };
+      }
+      if (url.startsWith('/api/getUserInfoForMarketplace')) {
+        return allowed ? { body: '{"normal_bids":4}' } : { status: 401, body: '{"status":false}' };
+      }
+      return { status: 404 };
+    });
+    return live;
+  }
+
+  const urls = () => server.requests.map((r) => r.url.split('?')[0]);
+  let ended: jest.Mock;
+  let stop: () => void;
+  beforeEach(() => {
+    ended = jest.fn();
+    stop = onSessionEnded(ended);
+  });
+  afterEach(() => stop());
+
+  it.each(['status', 'code'] as const)(
+    'signs out when a GraphQL request is refused (%s) and the refresh is refused too',
+    async (refusal) => {
+      marketplace({
+        refusal,
+        refresh: () => ({ status: 401, body: '{"message":"The refresh token is not valid"}' }),
+      });
+      await storeSession(fresh(), 'r0');
+      await expect(new SetAutoBid().getData({ user_id: 1 })).resolves.toEqual({});
+      expect(urls()).toEqual(['/graphql', '//auth/refresh-token']);
+      expect(await storedSession()).toEqual(['', '', '']);
+      expect(ended).toHaveBeenCalledTimes(1);
+      await expect(new Auth().checkLogin()).resolves.toBe(AuthEnum.logout);
+    },
+  );
+
+  it('signs out when the request is refused again with the token the refresh just gave', async () => {
+    // The refresh succeeds but its token is not honoured either: the session is gone all the same.
+    await storeSession(fresh(), 'r0');
+    server.handle(({ url }) =>
+      url === '//auth/refresh-token'
+        ? { body: JSON.stringify({ access_token: fresh(), refresh_token: 'r1', user: USER }) }
+        : { status: 401, body: '{}' },
+    );
+    await expect(new SetAutoBid().getData({ user_id: 1 })).resolves.toEqual({});
+    expect(urls()).toEqual(['/graphql', '//auth/refresh-token', '/graphql']);
+    expect(await storedSession()).toEqual(['', '', '']);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it('refreshes once and retries once when the server turns away a token the app still holds as valid', async () => {
+    marketplace({});
+    await storeSession(fresh(), 'r0');
+    await expect(new SetAutoBid().getData({ user_id: 1 })).resolves.toHaveProperty(
+      'setAutoBid.success',
+      true,
+    );
+    expect(urls()).toEqual(['/graphql', '//auth/refresh-token', '/graphql']);
+    const renewed = await getPreferenceValue('accessToken');
+    expect(server.requests[2].headers.authorization).toBe(`Bearer ${renewed}`);
+    expect(ended).not.toHaveBeenCalled();
+    await expect(new Auth().checkLogin()).resolves.toBe(AuthEnum.login);
+  });
+
+  it('shares one refresh among requests refused at the same time', async () => {
+    marketplace({});
+    await storeSession(fresh(), 'r0');
+    const answers = await Promise.all([1, 2, 3].map(() => new SetAutoBid().getData({ user_id: 1 })));
+    expect(answers.map((a) => (a.setAutoBid as { success: boolean }).success)).toEqual([true, true, true]);
+    expect(urls().filter((u) => u === '//auth/refresh-token')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the marketplace fails with 500', { status: 500, body: '{}' }],
+    ['the marketplace fails with 503', { status: 503, body: 'down' }],
+  ])('keeps the session when %s', async (_, reply) => {
+    server.handle(() => reply);
+    const access = fresh();
+    await storeSession(access, 'r0');
+    await expect(new SetAutoBid().getData({ user_id: 1 })).resolves.toEqual({});
+    expect(urls()).toEqual(['/graphql']);
+    expect(await storedSession()).toEqual([access, 'r0', JSON.stringify(USER)]);
+  });
+
+  it('keeps the session when the refresh after a refusal meets an outage, or the marketplace is unreachable', async () => {
+    marketplace({ refresh: () => ({ status: 502, body: '' }) });
+    const access = fresh();
+    await storeSession(access, 'r0');
+    await expect(new SetAutoBid().getData({ user_id: 1 })).resolves.toEqual({});
+    await pointedAt('http://127.0.0.1:1', () => new SetAutoBid().getData({ user_id: 1 }));
+    expect(urls()).toEqual(['/graphql', '//auth/refresh-token']);
+    expect(await storedSession()).toEqual([access, 'r0', JSON.stringify(USER)]);
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  it('does nothing for a refusal of a request sent without a token', async () => {
+    marketplace({});
+    await expect(new SetAutoBid().getData({ user_id: 1 })).resolves.toEqual({});
+    expect(urls()).toEqual(['/graphql']);
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  describe('at the rewards service', () => {
+    it('signs out when its refusal leads to a refused refresh', async () => {
+      marketplace({ refresh: () => ({ status: 401, body: '{}' }) });
+      await storeSession(fresh(), 'r0');
+      await expect(new WalletInfo('').getWalletInfo()).resolves.toEqual({ status: false });
+      expect(urls()).toEqual(['/api/getUserInfoForMarketplace', '//auth/refresh-token']);
+      expect(await storedSession()).toEqual(['', '', '']);
+      expect(ended).toHaveBeenCalledTimes(1);
+    });
+
+    it('answers with the refreshed token after one refresh', async () => {
+      marketplace({});
+      await storeSession(fresh(), 'r0');
+      await expect(new WalletInfo('').getWalletInfo()).resolves.toEqual({ normal_bids: 4 });
+      expect(urls()).toEqual([
+        '/api/getUserInfoForMarketplace',
+        '//auth/refresh-token',
+        '/api/getUserInfoForMarketplace',
+      ]);
+    });
+
+    it('keeps the session when it refuses even a fresh token (it answers a wrong key with 401 too)', async () => {
+      server.handle(({ url }) =>
+        url === '//auth/refresh-token'
+          ? { body: JSON.stringify({ access_token: fresh(), refresh_token: 'r1', user: USER }) }
+          : { status: 401, body: '{"status":false,"message":"Wrong master key"}' },
+      );
+      await storeSession(fresh(), 'r0');
+      await expect(new WalletInfo('').getWalletInfo()).resolves.toEqual({ status: false });
+      expect(urls()).toEqual([
+        '/api/getUserInfoForMarketplace',
+        '//auth/refresh-token',
+        '/api/getUserInfoForMarketplace',
+      ]);
+      expect(await getPreferenceValue('refreshToken')).toBe('r1');
+      expect(ended).not.toHaveBeenCalled();
+    });
   });
 });

@@ -1,7 +1,7 @@
 import { config } from '../../config';
 import { log } from '../../log';
 import type { JsonMap } from '../core/dataProvider';
-import { HttpProvider } from '../core/HttpProvider';
+import { HttpProvider, setRefusedTokenHandler } from '../core/HttpProvider';
 import { decodeJwtPayload } from '../utility/jwt';
 import { getPreferenceValue, removePreferenceValue, setPreferenceValue } from '../utility/sharedData';
 import { _enumToString, AuthEnum } from './authEnum';
@@ -32,9 +32,45 @@ function clearSession(): void {
   startWrite(removePreferenceValue('user'));
 }
 
+type SessionEndedListener = () => void;
+const sessionEndedListeners = new Set<SessionEndedListener>();
+
+/** Calls `listener` whenever the server has ended the session and the device forgot it. Returns the unsubscribe. */
+export function onSessionEnded(listener: SessionEndedListener): () => void {
+  sessionEndedListeners.add(listener);
+  return () => {
+    sessionEndedListeners.delete(listener);
+  };
+}
+
+function endSession(): void {
+  log('the session has ended; signed out');
+  clearSession();
+  for (const listener of [...sessionEndedListeners]) listener();
+}
+
+// The auth endpoint's own verdict on a refresh token: refused for good (unknown, revoked, expired), as
+// opposed to an outage (5xx, throttling), after which the same token may well be accepted.
+const REFUSED_STATUSES = new Set([400, 401, 403]);
+
+type RefreshOutcome = 'refreshed' | 'ended' | 'failed';
+
 // Several panels check the login at once. With rotating refresh tokens only the first exchange of a token
 // succeeds, so one refresh runs at a time and everybody who asks meanwhile shares its outcome.
-let refreshInFlight: Promise<AuthResult> | undefined;
+let refreshInFlight: Promise<RefreshOutcome> | undefined;
+
+function sharedRefresh(auth: Auth, refreshToken: string): Promise<RefreshOutcome> {
+  refreshInFlight ??= auth._refreshOnce(refreshToken).finally(() => {
+    refreshInFlight = undefined;
+  });
+  return refreshInFlight;
+}
+
+const REFRESH_MESSAGES: Record<RefreshOutcome, AuthResult> = {
+  refreshed: [true, 'The login success!'],
+  ended: [false, 'Login failed'],
+  failed: [false, 'Login failed'],
+};
 
 /** Logs in and out, and keeps the stored access token fresh. The login state lives in the store only. */
 export class Auth extends HttpProvider {
@@ -53,9 +89,11 @@ export class Auth extends HttpProvider {
     const refreshToken = await getPreferenceValue('refreshToken');
     if (refreshToken === '') return AuthEnum.logout;
     log('login with refresh');
-    const [success] = await this._loginWithRefreshToken(true);
-    log(String(success));
-    return success ? AuthEnum.login : AuthEnum.expired;
+    const outcome = await sharedRefresh(this, refreshToken);
+    log(String(outcome === 'refreshed'));
+    if (outcome === 'refreshed') return AuthEnum.login;
+    // A refused refresh has signed the user out; an outage leaves the session to be refreshed later.
+    return outcome === 'ended' ? AuthEnum.logout : AuthEnum.expired;
   }
 
   /** True when `exp` (Unix seconds) is at or before the current second. */
@@ -91,22 +129,24 @@ export class Auth extends HttpProvider {
     if (state !== AuthEnum.expired || refreshToken === '') {
       return [false, state === AuthEnum.login ? 'You are already login' : 'Refresh token is not exist.'];
     }
-    refreshInFlight ??= this.#refresh(refreshToken).finally(() => {
-      refreshInFlight = undefined;
-    });
-    return refreshInFlight;
+    return REFRESH_MESSAGES[await sharedRefresh(this, refreshToken)];
   }
 
-  async #refresh(refreshToken: string): Promise<AuthResult> {
+  /** One exchange of the refresh token; callers go through the shared one in flight. */
+  async _refreshOnce(refreshToken: string): Promise<RefreshOutcome> {
     this.url = config.apiBaseUrl + REFRESH_PATH;
-    const answer = await this.getData({ refreshToken });
+    const { status, answer } = await this.postForm({ refreshToken });
     if (typeof answer.access_token === 'string' && answer.access_token !== '') {
       storeSession(answer);
-      return [true, 'The login success!'];
+      return 'refreshed';
     }
-    // A refused refresh token will never be accepted: drop the session so the user can sign in again.
-    clearSession();
-    return [false, 'Login failed'];
+    // A refused refresh token will never be accepted: sign out so the user can sign in again.
+    if (REFUSED_STATUSES.has(status)) {
+      endSession();
+      return 'ended';
+    }
+    log(`refresh failed with status ${status}`);
+    return 'failed';
   }
 
   /** Ends the session on the server and always forgets it on the device. */
@@ -122,6 +162,34 @@ export class Auth extends HttpProvider {
     }
   }
 }
+
+// A request refused for its token gets one refresh, shared with everybody refused meanwhile, and one retry.
+setRefusedTokenHandler({
+  async retryToken(refused) {
+    const stored = await getPreferenceValue('accessToken');
+    // Signed out already, or refreshed by someone else since this token was read: no refresh of our own.
+    if (stored !== refused) return stored === '' ? undefined : stored;
+    const refreshToken = await getPreferenceValue('refreshToken');
+    if (refreshToken === '') {
+      endSession();
+      return undefined;
+    }
+    let outcome: RefreshOutcome;
+    try {
+      outcome = await sharedRefresh(new Auth(), refreshToken);
+    } catch (error) {
+      log(`refresh failed: ${(error as Error).message}`);
+      return undefined;
+    }
+    if (outcome !== 'refreshed') return undefined;
+    const next = await getPreferenceValue('accessToken');
+    return next === '' ? undefined : next;
+  },
+  async ended(refused) {
+    // Only if nobody has signed in anew since the refused token was handed out.
+    if ((await getPreferenceValue('accessToken')) === refused) endSession();
+  },
+});
 
 /** The stored user when somebody is logged in, else {}. */
 export async function getCurrentUserInfo(): Promise<JsonMap> {
