@@ -20,6 +20,7 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useState,
 } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -34,7 +35,7 @@ import { log } from '../log';
 import { DRAWER_ENTRY, DRAWER_SELECTED, DRAWER_TILE, LAYOUT_BACKGROUND } from '../utils/theme';
 import { LayoutBottomBar } from './BottomBar';
 import { bottomNavItems } from './bottomNavItems';
-import { currentLoginStatus } from './currentLoginStatus';
+import { currentLoginStatus, onLoginStatusChange } from './currentLoginStatus';
 import { Auction } from './pages/Auction';
 import { Explore } from './pages/Explore';
 import { HomePage } from './pages/HomePage';
@@ -75,6 +76,8 @@ const BodyContext = createContext<BodySource>({ child: null, gated: false, seria
  */
 export function LoginGate({ children }: { children?: ReactNode }) {
   const [state, setState] = useState<AuthEnum | 'checking' | 'failed'>('checking');
+  // A session the server ended while this screen is shown turns it into the login form at once.
+  useEffect(() => onLoginStatusChange(setState), []);
   useFocusEffect(
     useCallback(() => {
       let current = true;
