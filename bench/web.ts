@@ -101,7 +101,7 @@ async function expectOwnCard(page: Page): Promise<void> {
     throw new Error('the card that showed its picture is gone: it was not the app’s own');
   }
   await element.click();
-  await page.waitForURL(/\/detail\/\d+\/\d+/, { timeout: 10_000 });
+  await page.waitForURL(/\/nft\/\d+\/\d+$/, { timeout: 10_000 });
   await page.getByTestId('back-button').last().waitFor({ state: 'visible', timeout: 10_000 });
 }
 

@@ -112,11 +112,11 @@ test.describe('on a desktop', () => {
     await page.mouse.move(box.x + box.width / 2 - 150, box.y + box.height / 2, { steps: 5 });
     await page.mouse.up();
     expect(await scrollLeft(row)).toBeGreaterThan(wheeled + 100);
-    await expect(page).not.toHaveURL(/\/detail\//);
+    await expect(page).not.toHaveURL(/\/nft\//);
 
     // A plain click still opens the card under it.
     await row.getByTestId('nft-card').last().click();
-    await expect(page).toHaveURL(/\/detail\/\d+\/\d+/);
+    await expect(page).toHaveURL(/\/nft\/\d+\/\d+$/);
   });
 });
 
