@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 import type { JsonMap } from '../../../backend/core/dataProvider';
 import { AuctionEndSubscribe } from '../../../backend/features/subscription/AuctionEndSubscribe';
@@ -156,7 +156,7 @@ export function ButtonsGroup({ nft, refresh, isAuction }: ButtonsGroupProps) {
 
   return (
     <PanelContext.Provider value={panel}>
-      <View testID="buttons-group">
+      <View style={styles.panel} testID="buttons-group">
         <UserBalance nft={nft} />
         <SellNowBtn nft={nft} refreshState={refreshState} />
         <ClaimNowBtn nft={nft} />
@@ -168,3 +168,6 @@ export function ButtonsGroup({ nft, refresh, isAuction }: ButtonsGroupProps) {
     </PanelContext.Provider>
   );
 }
+
+// The card's column centres its children; the panel takes the full width so the balance line spreads out.
+const styles = StyleSheet.create({ panel: { alignSelf: 'stretch' } });
