@@ -190,7 +190,7 @@ test('malformed GraphQL answers never crash a screen, and with the fault gone a 
   const explore = ['all', 'Aurora Drift', 'Circuit Fauna', 'Tidal Glyphs', 'Meridian Keys'];
   const auction = ['Live Auctions', 'UpComing Auctions', 'Fixed Auctions'];
   let round = 0;
-  while ((await served()) < 240 && round < 20) {
+  while ((await served()) < 300 && round < 36) {
     round += 1;
     await tab(page, 'Home').click();
     await expectAtRest(page);
@@ -220,7 +220,7 @@ test('malformed GraphQL answers never crash a screen, and with the fault gone a 
   const total = await served();
   const wrong = (await faultState()).chaosAnswers - start.chaosAnswers;
   console.log(`chaos: ${total} GraphQL requests in ${round} rounds, ${wrong} answered wrong`);
-  expect(total).toBeGreaterThanOrEqual(150);
+  expect(total).toBeGreaterThanOrEqual(200);
   watch.expectNone();
 
   await control('faults/chaos?share=0');

@@ -65,8 +65,18 @@ export async function atRest(page: Page): Promise<boolean> {
   return (await page.getByTestId('list-empty').count()) > 0;
 }
 
-export const expectAtRest = (page: Page, timeout = 15_000) =>
-  expect.poll(() => atRest(page), { timeout, message: `${page.url()} comes to rest` }).toBe(true);
+/** Waits until the screen is at rest; each "Error: " it shows then says why in words. */
+export async function expectAtRest(page: Page, timeout = 15_000): Promise<void> {
+  await expect.poll(() => atRest(page), { timeout, message: `${page.url()} comes to rest` }).toBe(true);
+  const errors = await page
+    .locator(
+      ['list-error', 'detail-error', 'collections-error']
+        .map((id) => `[data-testid="${id}"]:visible`)
+        .join(', '),
+    )
+    .allTextContents();
+  for (const text of errors) expect(text).toMatch(/^Error: (?!undefined|null|\[object )\S/);
+}
 
 interface Bids {
   nftcardFromTokenId: { auction_status: string; bids: { created_at: string; user: { username: string } }[] };
