@@ -58,7 +58,7 @@ test.describe('a live auction between two bidders', () => {
   }) => {
     test.setTimeout(240_000);
     const before = await nftFacts(COLLECTION, TOKEN);
-    expect(before.auction_status, 'the seed runs this auction for 12 minutes from the first start').toBe(
+    expect(before.auction_status, 'the seed runs this auction for 45 minutes from the first start').toBe(
       'on-auction',
     );
     const name = before.name;

@@ -134,7 +134,8 @@ const PLANS: Record<string, Plan> = {
   '1-4': { kind: 'upcoming', startsIn: 2 * MINUTE, length: 15 * MINUTE },
   '1-5': { kind: 'claimed', onChain: true },
   '1-6': { kind: 'collected' },
-  '1-7': { kind: 'live', endsIn: 12 * MINUTE, bids: 1 },
+  // Long enough to outlast a full browser suite that bids on it last.
+  '1-7': { kind: 'live', endsIn: 45 * MINUTE, bids: 1 },
   '1-11': { kind: 'idle', onChain: false },
   '1-12': { kind: 'idle', onChain: false },
   '2-1': { kind: 'live', endsIn: 5 * MINUTE, bids: 2 },
