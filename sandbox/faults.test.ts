@@ -4,7 +4,16 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { CHAOS_KINDS } from './faults';
 import type { Sandbox } from './server';
-import { gql, type Loose, postForm, startTestSandbox, TestWsClient } from './testSupport';
+import {
+  ADD_BID,
+  BID_SUBSCRIPTION,
+  gql,
+  type Loose,
+  login,
+  postForm,
+  startTestSandbox,
+  TestWsClient,
+} from './testSupport';
 
 let sandbox: Sandbox;
 let webRoot: string;
@@ -42,12 +51,12 @@ async function rawGraphql(query: string, variables: Record<string, unknown> = {}
 }
 
 describe('the fault controls are the operator’s', () => {
-  test.each(['outage', 'chaos', 'token-uri', 'clear'])(
+  test.each(['outage', 'chaos', 'token-uri', 'silent-sockets', 'token-clock', 'clear'])(
     '%s is refused to a web page and to anything but POST',
     async (name) => {
       const fromPage = await control(
         name,
-        { state: 'on', share: '1', room: '1-1', uri: 'javascript:x' },
+        { state: 'on', share: '1', room: '1-1', uri: 'javascript:x', shift: '-3600' },
         {
           Origin: 'http://evil.test',
         },
@@ -57,7 +66,12 @@ describe('the fault controls are the operator’s', () => {
         const answer = await fetch(`${sandbox.url}/sandbox/faults/${name}?state=on&share=1`, { method });
         expect(answer.status).toBe(405);
       }
-      expect(sandbox.faults.describe()).toMatchObject({ outage: false, chaos: null, tokenUris: {} });
+      expect(sandbox.faults.describe()).toMatchObject({
+        outage: false,
+        chaos: null,
+        tokenUris: {},
+        tokenClockShiftSeconds: 0,
+      });
       expect((await rawGraphql(LIST)).status).toBe(200);
     },
   );
@@ -69,6 +83,8 @@ describe('the fault controls are the operator’s', () => {
         expect.stringContaining('/sandbox/faults/outage'),
         expect.stringContaining('/sandbox/faults/chaos'),
         expect.stringContaining('/sandbox/faults/token-uri'),
+        'POST /sandbox/faults/silent-sockets',
+        expect.stringContaining('/sandbox/faults/token-clock'),
         'POST /sandbox/faults/clear',
       ]),
     );
@@ -80,6 +96,9 @@ describe('the fault controls are the operator’s', () => {
       ['chaos', { share: '0.5', seed: '1.5' }],
       ['token-uri', { room: '9-999', uri: 'javascript:x' }],
       ['token-uri', { room: 'lobby', uri: 'javascript:x' }],
+      ['token-clock', { shift: '-1.5' }],
+      ['token-clock', { shift: '-86401' }],
+      ['token-clock', {}],
     ] as const) {
       expect((await control(name, fields)).status).toBe(400);
     }
@@ -199,5 +218,60 @@ describe('a hostile token link', () => {
 
     await control('token-uri', { room: '1-1', uri: '' });
     expect((await card()).token_uri).toBe(original);
+  });
+});
+
+describe('silent sockets', () => {
+  test('stay open and hear nothing, not even bids, while new sockets and a clear bring them back', async () => {
+    const token = (await login(sandbox.url, 'bruno@quorvel.test')).access_token;
+    const subscribe = async () => {
+      const client = await TestWsClient.connect(sandbox.wsUrl);
+      client.start('bids', BID_SUBSCRIPTION, { room: '1-7' });
+      client.start('sync', 'query { statistics { totalNFTs } }');
+      await client.waitFor((f) => f.id === 'sync' && f.type === 'complete');
+      return client;
+    };
+    const bid = async () => {
+      const answer = await gql(sandbox.url, ADD_BID, { collection_id: 1, token_id: 7 }, token);
+      expect(answer.body.data?.addBid.status).toBe(true);
+    };
+    const hushed = await subscribe();
+    expect((await control('silent-sockets')).body).toMatchObject({ success: true, silenced: 1 });
+    const fresh = await subscribe();
+    await bid();
+    await fresh.waitFor(() => fresh.of('bids').length === 1);
+    // A query on the silenced socket goes unanswered too: not a frame of any kind comes back.
+    const heard = hushed.frames.length;
+    hushed.start('sync-again', 'query { statistics { totalNFTs } }');
+    fresh.start('sync-again', 'query { statistics { totalNFTs } }');
+    await fresh.waitFor((f) => f.id === 'sync-again' && f.type === 'complete');
+    expect(hushed.frames).toHaveLength(heard);
+    expect(hushed.socket.readyState).toBe(WebSocket.OPEN);
+
+    await control('clear');
+    await bid();
+    await hushed.waitFor(() => hushed.of('bids').length === 1);
+    hushed.close();
+    fresh.close();
+  });
+});
+
+describe('the token clock', () => {
+  test('shifted back, hands out access tokens already expired once it is put right', async () => {
+    await control('token-clock', { shift: '-3600' });
+    const stale = await login(sandbox.url, 'chen@quorvel.test');
+    const payload = JSON.parse(Buffer.from(stale.access_token.split('.')[1], 'base64url').toString());
+    expect(payload.exp).toBeLessThan(Date.now() / 1000 - 600);
+    await control('clear');
+    const me = '{ __typename statistics { totalNFTs } }';
+    expect(sandbox.faults.describe().tokenClockShiftSeconds).toBe(0);
+    // The refresh token is still good: it buys a fresh access token.
+    const refreshed = await postForm(`${sandbox.url}//auth/refresh-token`, {
+      refreshToken: stale.refresh_token,
+    });
+    expect(refreshed.status).toBe(200);
+    const fresh = JSON.parse(Buffer.from(refreshed.body.access_token.split('.')[1], 'base64url').toString());
+    expect(fresh.exp).toBeGreaterThan(Date.now() / 1000);
+    expect((await gql(sandbox.url, me, {}, refreshed.body.access_token)).status).toBe(200);
   });
 });

@@ -91,6 +91,8 @@ function relink(value: Json, links: ReadonlyMap<string, string>): Json {
 export class Faults {
   /** While set, the marketplace's routes reset every connection and its WebSocket refuses upgrades. */
   outage = false;
+  /** Seconds added to the clock that issues and checks tokens, so a login can hand out an expired token. */
+  tokenClockShiftSeconds = 0;
   /** GraphQL requests over HTTP since the start, and how many of them chaos answered wrong. */
   graphqlRequests = 0;
   chaosAnswers = 0;
@@ -109,6 +111,7 @@ export class Faults {
 
   clear(): void {
     this.outage = false;
+    this.tokenClockShiftSeconds = 0;
     this.chaos = undefined;
     this.tokenUris.clear();
   }
@@ -116,6 +119,7 @@ export class Faults {
   describe() {
     return {
       outage: this.outage,
+      tokenClockShiftSeconds: this.tokenClockShiftSeconds,
       chaos: this.chaos ? { share: this.chaos.share, seed: this.chaos.seed } : null,
       tokenUris: Object.fromEntries(this.tokenUris),
       graphqlRequests: this.graphqlRequests,

@@ -130,7 +130,7 @@ class Runtime implements FaultySite {
         refreshLifetimeSeconds: options.refreshLifetimeSeconds,
         reuseGraceSeconds: 15,
       },
-      options.now,
+      () => (options.now ?? Date.now)() + this.faults.tokenClockShiftSeconds * 1000,
     );
     this.market = new Marketplace(this.db, {
       now: options.now,

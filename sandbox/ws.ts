@@ -128,6 +128,8 @@ const refuse = (socket: Duplex, status: string) => {
 export class LegacyGraphqlWsServer {
   private readonly wss: WebSocketServer;
   private readonly sockets = new Set<WebSocket>();
+  // Sockets kept open but sent nothing at all, as a server that hangs would; new sockets speak normally.
+  private readonly silenced = new WeakSet<WebSocket>();
   private readonly perAddress = new Map<string, number>();
   private readonly turns = new Turns();
   private readonly limits: Limits;
@@ -191,6 +193,17 @@ export class LegacyGraphqlWsServer {
     return count;
   }
 
+  /** Silences every open socket (no keep-alives, no data) until it closes; yields how many. */
+  silenceAll(): number {
+    for (const socket of this.sockets) this.silenced.add(socket);
+    return this.sockets.size;
+  }
+
+  /** Lets every silenced socket speak again. */
+  unsilenceAll(): void {
+    for (const socket of this.sockets) this.silenced.delete(socket);
+  }
+
   close(): Promise<void> {
     this.dropAll();
     this.turns.stop();
@@ -220,7 +233,7 @@ export class LegacyGraphqlWsServer {
       operations.clear();
     };
     const transmit = (text: string) => {
-      if (socket.readyState !== socket.OPEN) return;
+      if (socket.readyState !== socket.OPEN || this.silenced.has(socket)) return;
       if (socket.bufferedAmount > limits.maxBufferedBytes) {
         socket.terminate();
         end();

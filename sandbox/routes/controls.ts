@@ -32,6 +32,8 @@ export async function controlRoute(
         'POST /sandbox/faults/outage?state={on|off}',
         'POST /sandbox/faults/chaos?share={0..1}&seed={n}',
         'POST /sandbox/faults/token-uri?room={room}&uri={address}',
+        'POST /sandbox/faults/silent-sockets',
+        'POST /sandbox/faults/token-clock?shift={seconds}',
         'POST /sandbox/faults/clear',
       ],
       websockets: site.ws.connectionCount,
@@ -112,8 +114,20 @@ function faultControl(
       faults.setTokenUri(room, field('uri') ?? '');
       return sendJson(res, 200, { success: true, faults: faults.describe() });
     }
+    case '/sandbox/faults/silent-sockets':
+      return sendJson(res, 200, { success: true, silenced: site.ws.silenceAll() });
+    case '/sandbox/faults/token-clock': {
+      const text = field('shift') ?? '';
+      const shift = Number(text);
+      if (text.trim() === '' || !Number.isSafeInteger(shift) || Math.abs(shift) > 86_400) {
+        return refuse('"shift" must be whole seconds within a day');
+      }
+      faults.tokenClockShiftSeconds = shift;
+      return sendJson(res, 200, { success: true, faults: faults.describe() });
+    }
     case '/sandbox/faults/clear':
       faults.clear();
+      site.ws.unsilenceAll();
       return sendJson(res, 200, { success: true, faults: faults.describe() });
     default:
       sendJson(res, 404, { success: false, message: 'No such control' });
