@@ -23,6 +23,8 @@ const THINK_MS: [number, number] = [250, 750];
 // Six accounts stand for a hundred people, so each gets a hundred people's daily bids (30 each).
 const DAILY_BIDS = 30 * SESSIONS;
 const HOST_FLAG = 'QUORVEL_LOAD_SANDBOX_HOST';
+// Linux counts processor time in these.
+const CLOCK_TICKS = 100;
 
 // ---------------------------------------------------------------------------------------------------------
 // The sandbox's process.
@@ -126,6 +128,14 @@ class Host {
     });
   }
 
+  /** Processor time the sandbox's process has used so far, in seconds. */
+  cpuSeconds(): number {
+    const stat = fs.readFileSync(`/proc/${this.child.pid}/stat`, 'utf8');
+    // Fields after the command name, which sits in parentheses and may hold spaces.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  }
+
   /** Resident memory of the sandbox's process, from the kernel's own account of it. */
   rssMb(): number {
     const status = fs.readFileSync(`/proc/${this.child.pid}/status`, 'utf8');
@@ -177,6 +187,7 @@ function mapPlatformModules(): void {
 class Tally {
   requests = 0;
   latencies: number[] = [];
+  byOperation = new Map<string, number[]>();
   failures = new Map<string, number>();
   refusals = new Map<string, number>();
 
@@ -190,9 +201,12 @@ class Tally {
     return n;
   }
 
-  record(url: string, status: number, text: string, ms: number): void {
+  record(operation: string, url: string, status: number, text: string, ms: number): void {
     this.requests += 1;
     this.latencies.push(ms);
+    const times = this.byOperation.get(operation) ?? [];
+    times.push(ms);
+    this.byOperation.set(operation, times);
     const trouble = this.troubleOf(url, status, text);
     if (trouble) this.fail(trouble);
   }
@@ -222,6 +236,14 @@ class Tally {
 
 let tally: Tally | undefined;
 
+/** The GraphQL operation's name as its document gives it, or "login" for the form the auth endpoint takes. */
+function operationOf(body: unknown): string {
+  if (typeof body !== 'string') return 'other';
+  const named = /\b(query|mutation)\s+(\w+)/.exec(body);
+  if (named) return named[2];
+  return body.includes('password=') ? 'login' : 'other';
+}
+
 // Every request of the app's layer goes through the global fetch: time it to the end of the body.
 function recordFetches(): void {
   const realFetch = globalThis.fetch;
@@ -240,6 +262,7 @@ function recordFetches(): void {
     }
     const text = await response.clone().text();
     current?.record(
+      operationOf(init?.body),
       String(input instanceof Request ? input.url : input),
       response.status,
       text,
@@ -376,11 +399,11 @@ class Session {
     }
   }
 
-  browse(until: number): Promise<void> {
+  browse(until: number, think = true): Promise<void> {
     return this.inContext(async () => {
       while (Date.now() < until) {
         await this.step().catch(() => {});
-        await sleep(THINK_MS[0] + Math.random() * (THINK_MS[1] - THINK_MS[0]));
+        if (think) await sleep(THINK_MS[0] + Math.random() * (THINK_MS[1] - THINK_MS[0]));
       }
     });
   }
@@ -411,13 +434,13 @@ export async function run(): Promise<void> {
     await sleep(1000);
     const idleRss = host.rssMb();
 
-    // One session alone for a few seconds: what a request costs when nobody else is there.
+    // One session alone, tapping without pause: what a request costs when nobody else is there.
     const single = new Tally();
     const lone = new Session(app, DEMO_USERS[4].email, '127.0.0.250', 0);
     await lone.login();
     await lone.listen();
     tally = single;
-    await lone.browse(Date.now() + Math.min(10, Math.max(3, seconds / 6)) * 1000);
+    await lone.browse(Date.now() + Math.min(10, Math.max(3, seconds / 6)) * 1000, false);
     tally = undefined;
     lone.stopListening();
 
@@ -446,9 +469,13 @@ export async function run(): Promise<void> {
     }, 250);
     tally = load;
     lag.enable();
+    const cpuBefore = { sandbox: host.cpuSeconds(), client: process.cpuUsage() };
     const began = performance.now();
     await Promise.all(sessions.map((s) => s.browse(Date.now() + seconds * 1000)));
     const elapsed = (performance.now() - began) / 1000;
+    const sandboxCpu = (host.cpuSeconds() - cpuBefore.sandbox) / elapsed;
+    const clientUsage = process.cpuUsage(cpuBefore.client);
+    const clientCpu = (clientUsage.user + clientUsage.system) / 1e6 / elapsed;
     tally = undefined;
     lag.disable();
     clearInterval(sampler);
@@ -508,6 +535,13 @@ export async function run(): Promise<void> {
     console.log(`load bids: ${accepted} accepted, ${refused} refused by rule (${describe(load.refusals)})`);
     console.log(`load events for no accepted bid: ${strays}; sandbox errors reported: ${bids.errors}`);
     console.log(`load single session: ${single.requests} requests, ${single.failed} failed`);
+    for (const [operation, times] of load.byOperation) {
+      const alone = single.byOperation.get(operation) ?? [];
+      console.log(
+        `load ${operation}: ${times.length} requests, p50 ${percentile(times, 50).toFixed(1)} ms, ` +
+          `p99 ${percentile(times, 99).toFixed(1)} ms; alone p50 ${percentile(alone, 50).toFixed(1)} ms`,
+      );
+    }
     console.log(`load.sessions: ${SESSIONS}`);
     console.log(`load.seconds: ${elapsed.toFixed(1)}`);
     console.log(`load.requests: ${load.requests}`);
@@ -527,6 +561,9 @@ export async function run(): Promise<void> {
     console.log(`load.sandbox_rss_after_mb: ${afterRss.toFixed(1)}`);
     // The sessions' own process: a busy loop here would show up as server latency.
     console.log(`load.client_lag_p99_ms: ${(lag.percentile(99) / 1e6).toFixed(1)}`);
+    // Processor cores busy on average (1.00 is one core flat out): which side the time went to.
+    console.log(`load.sandbox_cpu_cores: ${sandboxCpu.toFixed(2)}`);
+    console.log(`load.client_cpu_cores: ${clientCpu.toFixed(2)}`);
   } finally {
     await host.stop();
   }

@@ -4,7 +4,9 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 async function main(): Promise<void> {
-  const wanted = process.argv.slice(2);
+  // Flags ("--seconds 10") belong to the benchmarks that read them, not to the list of names.
+  const args = process.argv.slice(2);
+  const wanted = args.filter((a, i) => !a.startsWith('--') && !args[i - 1]?.startsWith('--'));
   const names =
     wanted.length > 0
       ? wanted
