@@ -187,6 +187,8 @@ function mapPlatformModules(): void {
 class Tally {
   requests = 0;
   latencies: number[] = [];
+  /** When each answer came, beside its latency: whether the wait grows as the run goes on. */
+  answeredAt: number[] = [];
   byOperation = new Map<string, number[]>();
   failures = new Map<string, number>();
   refusals = new Map<string, number>();
@@ -204,6 +206,7 @@ class Tally {
   record(operation: string, url: string, status: number, text: string, ms: number): void {
     this.requests += 1;
     this.latencies.push(ms);
+    this.answeredAt.push(performance.now());
     const times = this.byOperation.get(operation) ?? [];
     times.push(ms);
     this.byOperation.set(operation, times);
@@ -288,7 +291,7 @@ async function loadApp(apiUrl: string) {
   mapPlatformModules();
   // Fresh copies of the app's modules: its settings are read at load, and another benchmark of the same
   // run may have loaded them against other storage.
-  const appRoot = path.resolve(__dirname, '..', 'src') + path.sep;
+  const appRoot = fs.realpathSync(path.resolve(__dirname, '..', 'src')) + path.sep;
   for (const key of Object.keys(require.cache)) if (key.startsWith(appRoot)) delete require.cache[key];
   const { setLogSink } = await import('../src/log');
   setLogSink(() => {});
@@ -535,6 +538,17 @@ export async function run(): Promise<void> {
     console.log(`load bids: ${accepted} accepted, ${refused} refused by rule (${describe(load.refusals)})`);
     console.log(`load events for no accepted bid: ${strays}; sandbox errors reported: ${bids.errors}`);
     console.log(`load single session: ${single.requests} requests, ${single.failed} failed`);
+    const windows: string[] = [];
+    for (let from = 0; from < elapsed; from += 10) {
+      const inside = load.latencies.filter((_, i) => {
+        const at = (load.answeredAt[i] - began) / 1000;
+        return at >= from && at < from + 10;
+      });
+      windows.push(
+        `${from}-${Math.min(from + 10, Math.ceil(elapsed))} s ${percentile(inside, 50).toFixed(1)}`,
+      );
+    }
+    console.log(`load p50 ms by time into the run: ${windows.join(', ')}`);
     for (const [operation, times] of load.byOperation) {
       const alone = single.byOperation.get(operation) ?? [];
       console.log(
