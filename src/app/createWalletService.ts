@@ -31,12 +31,12 @@ export function offersSandboxWallet(settings: WalletSettings): boolean {
 export function createWalletService(settings: WalletSettings = config): WalletService {
   if (offersSandboxWallet(settings)) {
     return new LazyWalletService('sandbox', async () => {
-      const { SandboxWalletService } = await import('./walletAdapters');
+      const { SandboxWalletService } = await import('../web3/chainCode');
       return new SandboxWalletService();
     });
   }
   return new LazyWalletService('walletconnect', async () => {
-    const { WalletConnectService } = await import('./walletAdapters');
+    const { WalletConnectService } = await import('../web3/chainCode');
     return new WalletConnectService({ openUrl: (url) => Linking.openURL(url) });
   });
 }

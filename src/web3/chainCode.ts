@@ -1,4 +1,14 @@
-// The wallet adapters behind one lazily loaded module: a single chunk, so no shared wallet code is pulled
-// into the start bundle.
-export { SandboxWalletService } from '../web3/sandboxWalletService';
-export { WalletConnectService } from '../web3/walletConnectService';
+// Everything that needs the Ethereum client (viem) sits behind this one lazily loaded module: the wallet
+// adapters and the contract calls. Two lazy screens importing viem on their own would have the bundler
+// move it into the shared chunk that every page loads at start.
+export {
+  addCollection,
+  buy,
+  deployLumetraContract,
+  mint,
+  parseAddress,
+  setAllApprove,
+  signNFT,
+} from './contractHelper';
+export { SandboxWalletService } from './sandboxWalletService';
+export { WalletConnectService } from './walletConnectService';

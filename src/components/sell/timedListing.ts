@@ -11,14 +11,7 @@ import type { NftEntity } from '../../entities/NftEntity';
 import { generatePlain } from '../../utils/common';
 import { exchangeAddressOf } from '../../utils/constant';
 import { checkChain } from '../../web3/checkChain';
-import {
-  addCollection,
-  type DeployOptions,
-  deployLumetraContract,
-  parseAddress,
-  setAllApprove,
-  signNFT,
-} from '../../web3/contractHelper';
+import type { DeployOptions } from '../../web3/contractHelper';
 import type { WalletService } from '../../web3/walletService';
 import { secureRandomBytes } from './secureRandom';
 
@@ -138,6 +131,9 @@ export async function timedListing(
     const exchange = exchangeAddressOf(nft.blockchain);
     if (!exchange) throw new Error(`No exchange is known for ${nft.blockchain}`);
     onProgress(1);
+    const { addCollection, deployLumetraContract, parseAddress, setAllApprove } = await import(
+      '../../web3/chainCode'
+    );
     const deployed = await deployLumetraContract(service, [name, name], deployOptions);
     if (!deployed) throw new Error(DEPLOYMENT_FAILED);
     contract = parseAddress(deployed);
@@ -169,6 +165,7 @@ export async function timedListing(
       account: account.toLowerCase(),
       blockchain: nft.blockchain,
     });
+    const { signNFT } = await import('../../web3/chainCode');
     signature = await signNFT(service, plain);
   }
 

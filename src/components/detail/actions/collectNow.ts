@@ -7,7 +7,7 @@ import type { NftEntity } from '../../../entities/NftEntity';
 import { log } from '../../../log';
 import { exchangeAddressOf } from '../../../utils/constant';
 import { checkChain } from '../../../web3/checkChain';
-import { buy, mint, type SaleOrder } from '../../../web3/contractHelper';
+import type { SaleOrder } from '../../../web3/contractHelper';
 import type { WalletService } from '../../../web3/walletService';
 import { idsOf } from './outcome';
 import { errorText } from './panelState';
@@ -65,8 +65,10 @@ export async function collectNow(
   const contract = nft.collection?.contract ?? '';
   try {
     if (nft.onChain !== 0) {
+      const { buy } = await import('../../../web3/chainCode');
       await buy(service, contract, saleOrderFor(nft, address), nft.collect?.signature ?? '');
     } else {
+      const { mint } = await import('../../../web3/chainCode');
       await mint(service, nft.tokenId, contract, nft.chainTokenURI);
       try {
         await new SetOnChain().getData(idsOf(nft));
