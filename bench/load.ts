@@ -39,6 +39,10 @@ type HostRequest = Question & { id: number };
 interface BidsReport {
   rooms: { room: string; amounts: number[] }[];
   errors: number;
+  /** The sandbox's own event-loop delay since the load began, in milliseconds. */
+  lagP50: number;
+  lagP99: number;
+  lagMax: number;
 }
 
 async function hostSandbox(): Promise<void> {
@@ -53,6 +57,8 @@ async function hostSandbox(): Promise<void> {
     },
   });
   sandbox.db.prepare('UPDATE users SET daily_bids = ?').run(DAILY_BIDS);
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  lag.enable();
 
   const reply = (id: number, value: unknown) => process.send?.({ kind: 'reply', id, value });
   process.on('message', async (message: HostRequest) => {
@@ -62,6 +68,7 @@ async function hostSandbox(): Promise<void> {
         message.rooms.map((room) => sandbox.market.events.count(`bidAdded:${room}`)),
       );
     } else if (message.kind === 'now') {
+      lag.reset();
       reply(message.id, Date.now());
     } else if (message.kind === 'bids') {
       const rows = sandbox.db
@@ -75,6 +82,9 @@ async function hostSandbox(): Promise<void> {
       const report: BidsReport = {
         rooms: [...byRoom].map(([room, amounts]) => ({ room, amounts })),
         errors,
+        lagP50: lag.percentile(50) / 1e6,
+        lagP99: lag.percentile(99) / 1e6,
+        lagMax: lag.max / 1e6,
       };
       reply(message.id, report);
     } else if (message.kind === 'stop') {
@@ -574,6 +584,9 @@ export async function run(): Promise<void> {
     console.log(`load.sandbox_rss_mb: ${peakRss.toFixed(1)}`);
     console.log(`load.sandbox_rss_after_mb: ${afterRss.toFixed(1)}`);
     // The sessions' own process: a busy loop here would show up as server latency.
+    console.log(`load.sandbox_lag_p50_ms: ${bids.lagP50.toFixed(1)}`);
+    console.log(`load.sandbox_lag_p99_ms: ${bids.lagP99.toFixed(1)}`);
+    console.log(`load.sandbox_lag_max_ms: ${bids.lagMax.toFixed(1)}`);
     console.log(`load.client_lag_p99_ms: ${(lag.percentile(99) / 1e6).toFixed(1)}`);
     // Processor cores busy on average (1.00 is one core flat out): which side the time went to.
     console.log(`load.sandbox_cpu_cores: ${sandboxCpu.toFixed(2)}`);
