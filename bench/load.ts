@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { DEMO_PASSWORD, DEMO_USERS } from '../sandbox/seed';
+import { DEMO_PASSWORD, DEMO_USERS, DAILY_BIDS as SEED_DAILY_BIDS } from '../sandbox/seed';
 
 const SESSIONS = 100;
 // The seed's running auctions; each session listens to three of them.
@@ -20,8 +20,8 @@ const LIVE_ROOMS = ['1-1', '1-7', '2-1', '3-1', '4-1'];
 const ROOMS_PER_SESSION = 3;
 // What a person pauses between two taps, drawn evenly from this range.
 const THINK_MS: [number, number] = [250, 750];
-// Six accounts stand for a hundred people, so each gets a hundred people's daily bids (30 each).
-const DAILY_BIDS = 30 * SESSIONS;
+// Six accounts stand for a hundred people, so each gets a hundred people's daily bids.
+const DAILY_BIDS = SEED_DAILY_BIDS * SESSIONS;
 const HOST_FLAG = 'QUORVEL_LOAD_SANDBOX_HOST';
 // Linux counts processor time in these.
 const CLOCK_TICKS = 100;
