@@ -1,22 +1,21 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import type { NftEntity } from '../../entities/NftEntity';
 import { auctionStatuses, isAuctionTime } from '../../entities/saleStates';
-import { log } from '../../log';
 import { CARD_FRAME, IMAGE_RADIUS, ON_DARK } from '../../utils/theme';
 import { getAssetSVG } from '../image/getImage';
 import { RoundImage } from '../image/RoundImage';
 import { ActionBtn } from './ActionBtn';
 import { ButtonsGroup } from './actions/ButtonsGroup';
-import { getNftData } from './getNftData';
-import { _launchURL, explorerNftUrl } from './launchURL';
+import { explorerNftUrl, launchFromTap } from './launchURL';
 import { NFTBlockchainInfo } from './NFTBlockchainInfo';
 import { NFTDetailTimer } from './NFTDetailTimer';
 import { NFTMetaInfo } from './NFTMetaInfo';
 import { pictureBoxSides } from './pictureBox';
 import { TabBarNav } from './TabBarNav';
+import { useNftRecord } from './useNftRecord';
 
 export interface DetailCardProps {
   collectionId: number;
@@ -27,48 +26,13 @@ export interface DetailCardProps {
   onLoaded?: (nft: NftEntity) => void;
 }
 
-type CardState =
-  { kind: 'loading' } | { kind: 'loaded'; nft: NftEntity } | { kind: 'failed'; message: string };
-
 // The flag only matters to the action panel for a claimed auction, so that is the state it stands for.
 const auctionFlagOf = (nft: NftEntity) => nft.auctionStatus === auctionStatuses.AUCTION_CLAIMED;
 
-const launch = (url: string) => {
-  // The user sees nothing when a link cannot be opened; the log keeps a short trace.
-  _launchURL(url).catch((error: unknown) =>
-    log((error instanceof Error ? error.message : String(error)).slice(0, 200)),
-  );
-};
-
 /** One NFT: fetched on mount and on each `refreshState`, every panel reading the one record. */
 export function DetailCard({ collectionId, tokenId, isAuction, onLoaded }: DetailCardProps) {
-  const [state, setState] = useState<CardState>({ kind: 'loading' });
   const [generation, setGeneration] = useState(0);
-  // Read through a ref: a new callback from a re-rendering parent is no reason to fetch again.
-  const onLoadedRef = useRef(onLoaded);
-  onLoadedRef.current = onLoaded;
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `generation` is the refresh trigger, not an input
-  useEffect(() => {
-    // Only the answer to the latest request is shown; a later one (or leaving) makes this one stale.
-    let current = true;
-    setState({ kind: 'loading' });
-    getNftData(collectionId, tokenId).then(
-      (nft) => {
-        if (!current) return;
-        setState({ kind: 'loaded', nft });
-        onLoadedRef.current?.(nft);
-      },
-      (error: unknown) => {
-        if (current)
-          setState({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [collectionId, tokenId, generation]);
-
+  const state = useNftRecord(collectionId, tokenId, onLoaded, generation);
   const refreshState = useCallback(() => setGeneration((g) => g + 1), []);
   const screen = useWindowDimensions();
 
@@ -102,12 +66,12 @@ export function DetailCard({ collectionId, tokenId, isAuction, onLoaded }: Detai
       <ActionBtn
         label="View on IPFS"
         leading={<MaterialCommunityIcons name="image-outline" size={20} color={ON_DARK} />}
-        onPressed={() => launch(nft.tokenURI)}
+        onPressed={() => launchFromTap(nft.tokenURI)}
       />
       <ActionBtn
         label="View on PolygonScan"
         leading={getAssetSVG('assets/assets/blockchain/polygon.svg')}
-        onPressed={() => launch(explorerNftUrl(nft.collection?.contract ?? '', nft.tokenId))}
+        onPressed={() => launchFromTap(explorerNftUrl(nft.collection?.contract ?? '', nft.tokenId))}
       />
       <NFTBlockchainInfo
         contract={nft.collection?.contract ?? ''}

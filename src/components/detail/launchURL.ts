@@ -1,5 +1,6 @@
 import { Linking } from 'react-native';
 import { config } from '../../config';
+import { log } from '../../log';
 import { isSafeWebUrl } from '../common/safeUrl';
 
 /**
@@ -16,4 +17,11 @@ export async function _launchURL(url: string): Promise<void> {
 /** The block explorer's page of one token. */
 export function explorerNftUrl(contract: string, tokenId: number): string {
   return `${config.explorerNftBaseUrl}${contract}/${tokenId}`;
+}
+
+/** Opens a link from a tap: the user sees nothing when it cannot be opened; the log keeps a short trace. */
+export function launchFromTap(url: string): void {
+  _launchURL(url).catch((error: unknown) =>
+    log((error instanceof Error ? error.message : String(error)).slice(0, 200)),
+  );
 }

@@ -1,17 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import type { NftEntity } from '../../entities/NftEntity';
 import { isSellTime } from '../../entities/saleStates';
-import { log } from '../../log';
 import { IMAGE_RADIUS, ON_DARK, PICTURE_FRAME_LIGHT } from '../../utils/theme';
 import { ActionBtn } from '../detail/ActionBtn';
-import { getNftData } from '../detail/getNftData';
-import { _launchURL, explorerNftUrl } from '../detail/launchURL';
+import { explorerNftUrl, launchFromTap } from '../detail/launchURL';
 import { NFTBlockchainInfo } from '../detail/NFTBlockchainInfo';
 import { NFTDetailTimer } from '../detail/NFTDetailTimer';
 import { pictureBoxSides } from '../detail/pictureBox';
+import { useNftRecord } from '../detail/useNftRecord';
 import { getAssetSVG, getImage } from '../image/getImage';
 import { SellInfo } from './SellInfo';
 
@@ -22,44 +20,13 @@ export interface SellNftProps {
   onLoaded?: (nft: NftEntity) => void;
 }
 
-type LoadState =
-  { kind: 'loading' } | { kind: 'loaded'; nft: NftEntity } | { kind: 'failed'; message: string };
-
-const launch = (url: string) => {
-  // The user sees nothing when a link cannot be opened; the log keeps a short trace.
-  _launchURL(url).catch((error: unknown) =>
-    log((error instanceof Error ? error.message : String(error)).slice(0, 200)),
-  );
-};
-
 /**
  * Loads the NFT once for the screen and lays the screen out. A redraw (a new size, the keyboard) keeps the
  * record, so the forms keep what was typed.
  */
 export function SellNft({ collectionId, tokenId, onLoaded }: SellNftProps) {
-  const [state, setState] = useState<LoadState>({ kind: 'loading' });
-  const onLoadedRef = useRef(onLoaded);
-  onLoadedRef.current = onLoaded;
+  const state = useNftRecord(collectionId, tokenId, onLoaded);
   const screen = useWindowDimensions();
-
-  useEffect(() => {
-    let current = true;
-    setState({ kind: 'loading' });
-    getNftData(collectionId, tokenId).then(
-      (nft) => {
-        if (!current) return;
-        setState({ kind: 'loaded', nft });
-        onLoadedRef.current?.(nft);
-      },
-      (error: unknown) => {
-        if (current)
-          setState({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [collectionId, tokenId]);
 
   if (state.kind === 'loading') {
     return (
@@ -94,12 +61,12 @@ export function SellNft({ collectionId, tokenId, onLoaded }: SellNftProps) {
       <ActionBtn
         label="View on IPFS"
         leading={<MaterialCommunityIcons name="image-outline" size={20} color={ON_DARK} />}
-        onPressed={() => launch(nft.tokenURI)}
+        onPressed={() => launchFromTap(nft.tokenURI)}
       />
       <ActionBtn
         label="View on PolygonScan"
         leading={getAssetSVG('assets/assets/blockchain/polygon.svg')}
-        onPressed={() => launch(explorerNftUrl(contract, nft.tokenId))}
+        onPressed={() => launchFromTap(explorerNftUrl(contract, nft.tokenId))}
       />
       <NFTBlockchainInfo contract={contract} tokenId={nft.tokenId} blockchain={nft.blockchain} />
     </ScrollView>
