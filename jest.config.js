@@ -40,6 +40,7 @@ module.exports = {
       },
       testMatch: ['<rootDir>/src/{app,components}/**/*.test.tsx', '<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest/setupApp.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/setupAppAfterEnv.js'],
       moduleNameMapper: {
         '^expo-secure-store$': '<rootDir>/jest/secureStoreMock.js',
       },
