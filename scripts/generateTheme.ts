@@ -1,4 +1,5 @@
-// Writes src/utils/themeColors.ts: the Material 3 light scheme grown from the one seed colour. Run at build
+// Writes src/utils/themeColors.ts: the Material 3 dark scheme grown from the one seed colour, so the
+// toolkit's dialogs, pickers and menus match the screens' own dark grounds. Run at build
 // time (`npx tsx scripts/generateTheme.ts`) so the colour library stays out of the app bundle.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,7 +12,7 @@ import {
 
 export const SEED = 0xff673ab7;
 
-const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
+const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), true, 0);
 const hex = (color: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(color.getArgb(scheme));
 
 // Paper's surface elevations are the primary colour laid over the surface at growing strengths.

@@ -1,10 +1,10 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 import { themeColors } from './themeColors';
 
-/** The default Material 3 theme, recoloured from the one seed colour; screens paint their own dark grounds. */
+/** Material 3's dark theme, recoloured from the one seed colour; screens paint their own dark grounds. */
 export const appTheme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, ...themeColors, elevation: { ...themeColors.elevation } },
+  ...MD3DarkTheme,
+  colors: { ...MD3DarkTheme.colors, ...themeColors, elevation: { ...themeColors.elevation } },
 };
 
 // Below: every colour and shared size the screens paint with. Screens import these names and write no
