@@ -275,3 +275,28 @@ describe('the token clock', () => {
     expect((await gql(sandbox.url, me, {}, refreshed.body.access_token)).status).toBe(200);
   });
 });
+
+describe('the opt-in request log', () => {
+  test('names each request’s method, path and header names, never a value or the query', async () => {
+    const lines: string[] = [];
+    const logged = await startTestSandbox({ webRoot, requestLog: (line) => lines.push(line) });
+    try {
+      const { access_token } = await login(logged.url, 'chen@quorvel.test');
+      await gql(logged.url, '{ statistics { totalNFTs } }', {}, access_token);
+      await fetch(`${logged.url}/api/bidsDaily?user_id=1&key=topsecret`);
+      expect(lines).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^POST \/\/auth\/login \S*content-type/),
+          expect.stringMatching(/^POST \/graphql \S*authorization/),
+          expect.stringMatching(/^GET \/api\/bidsDaily \S+$/),
+        ]),
+      );
+      const text = lines.join('\n');
+      for (const secret of [access_token, access_token.split('.')[2], 'topsecret', 'Bearer']) {
+        expect(text).not.toContain(secret);
+      }
+    } finally {
+      await logged.stop();
+    }
+  });
+});

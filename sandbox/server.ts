@@ -61,6 +61,8 @@ export interface SandboxOptions {
   now?: () => number;
   /** Where unexpected errors are reported; stderr by default. */
   onError?: (error: unknown) => void;
+  /** Opt-in request log: one line per request with its method, path and the names of its headers only. */
+  requestLog?: (line: string) => void;
 }
 
 export interface Sandbox {
@@ -204,6 +206,7 @@ class Runtime implements FaultySite {
     const pathname = pathOf(req);
     const query = new URLSearchParams(q >= 0 ? raw.slice(q + 1) : '');
     res.setHeader('X-Content-Type-Options', 'nosniff');
+    this.options.requestLog?.(`${req.method} ${pathname} ${Object.keys(req.headers).join(',')}`);
 
     if (pathname === '/sandbox' || pathname.startsWith('/sandbox/')) {
       await controlRoute(this, req, res, pathname, query);
