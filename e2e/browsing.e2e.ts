@@ -1,6 +1,7 @@
 // Browsing journeys: Explore by collection, the Auction tabs with paging, search by name, and My NFTs
 // after a login, in Chromium against the sandbox's seed.
-import { type APIRequestContext, expect, type Page, type Request, test } from '@playwright/test';
+import type { APIRequestContext, Page, Request } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const BASE = process.env.E2E_BASE_URL ?? '';
 const PASSWORD = 'quorvel-demo';

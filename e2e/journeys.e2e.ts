@@ -1,4 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const DEMO = { email: 'ava@quorvel.test', password: 'quorvel-demo' };
 // The sandbox chain's first development account.

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const DEMO = { email: 'ava@quorvel.test', password: 'quorvel-demo' };
 const BASE = process.env.E2E_BASE_URL ?? '';

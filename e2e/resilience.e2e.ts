@@ -1,7 +1,8 @@
 // Resilience journeys in Chromium against the sandbox with its faults switched on: the marketplace going
 // down under open screens, a dropped WebSocket in a live auction, malformed GraphQL answers, and hostile
 // links to a token's file. Each checks what the user sees and that nothing was lost.
-import { type Browser, expect, type Page, test, type WebSocket } from '@playwright/test';
+import type { Browser, Page, WebSocket } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   clearFaults,
   expectAtRest,

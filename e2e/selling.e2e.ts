@@ -1,7 +1,8 @@
 // Selling journeys in Chromium against the sandbox's seed, with the sandbox wallet on the local chain: a
 // collection's first sale as a timed auction through to the winner's wallet, a fixed-price listing that is
 // refused without dates, signed, cancelled, listed again and bought on the chain by another user.
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   BASE,
   button,

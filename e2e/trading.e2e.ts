@@ -1,7 +1,8 @@
 // Trading journeys in Chromium against the sandbox's seed, with the sandbox wallet on the local chain:
 // live bids between two users, the end of an auction with its winner, claiming, collecting on the chain
 // (the seller's signed order, and minting), buying a listing, and a detail address typed in.
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   BASE,
   bidRows,
