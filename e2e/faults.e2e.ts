@@ -73,16 +73,33 @@ test('a WebSocket the server keeps open but silent is dropped after 30 s, and th
     });
   });
 
+  const listening = async () =>
+    (
+      (await (await fetch(`${BASE}/sandbox?room=${LIVE_COLLECTION}-${LIVE_TOKEN}`)).json()) as {
+        listeners: { bidAdded: number };
+      }
+    ).listeners.bidAdded;
+  const before = await listening();
   await open(page, `/nft/${LIVE_COLLECTION}/${LIVE_TOKEN}`);
   await expect(card(page)).toBeVisible();
   await expect.poll(() => starts.length).toBe(1);
+  // The page has sent its start; the bid goes out once the sandbox has taken it up.
+  await expect.poll(listening).toBeGreaterThan(before);
   await bidAs('farah');
   await expect(bidRows(page).first()).toContainText(demo('farah').username);
   // From here the page's timers run on a clock the journey moves: the 30 s pass without waiting for them.
   // The client arms its silence timer anew at every message, so the next bid arms it on that clock.
   await page.clock.install();
+  // Under that clock, a render the page schedules on a timer moves only when the clock does.
+  const untilOnTop = (name: string) =>
+    expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return (await bidRows(page).first().textContent()) ?? '';
+      })
+      .toContain(demo(name).username);
   await bidAs('emil');
-  await expect(bidRows(page).first()).toContainText(demo('emil').username);
+  await untilOnTop('emil');
 
   await control('faults/silent-sockets');
   await bidAs('dalia');
@@ -104,7 +121,7 @@ test('a WebSocket the server keeps open but silent is dropped after 30 s, and th
 
   await test.step('bids flow again on the new socket, each once', async () => {
     await bidAs('ava');
-    await expect(bidRows(page).first()).toContainText(demo('ava').username);
+    await untilOnTop('ava');
     const texts = await rowTexts(page);
     expect(new Set(texts).size, `no row twice: ${texts.join(' | ')}`).toBe(texts.length);
   });
@@ -267,7 +284,9 @@ test('the wallet declines a contract call, a deployment and a signature: each fl
 });
 
 test.describe('the marketplace stops right as an action goes out', () => {
-  test('a bid lost in the outage shows nowhere; once back, one press is one bid', async ({ browser }) => {
+  test('a bid lost in the outage is reported on red and recorded nowhere; once back, one press is one bid', async ({
+    browser,
+  }) => {
     await runningAuction(LIVE_COLLECTION, LIVE_TOKEN);
     const farah = demo('farah');
     const { page } = await signedInPage(browser, farah);
@@ -279,6 +298,7 @@ test.describe('the marketplace stops right as an action goes out', () => {
     const { failed } = await outageUnder(page, 'addBid');
     await button(page, 'place-bid-button').click();
     await failed;
+    await expect(page.getByText('The bid could not be sent; try again')).toBeVisible();
     expect((await saleRecord(LIVE_COLLECTION, LIVE_TOKEN).catch(() => before)).bids).toHaveLength(
       before.bids.length,
     );

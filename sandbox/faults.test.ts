@@ -76,6 +76,14 @@ describe('the fault controls are the operator’s', () => {
     },
   );
 
+  test('the listing counts the live subscriptions of a room it is asked about, and of nothing else', async () => {
+    const of = async (query: string) =>
+      ((await (await fetch(`${sandbox.url}/sandbox${query}`)).json()) as Loose).listeners;
+    expect(await of('?room=1-1')).toEqual({ bidAdded: 0, auctionEnded: 0 });
+    expect(await of('?room=../1')).toBeUndefined();
+    expect(await of('')).toBeUndefined();
+  });
+
   test('are listed with their state, and refuse values they do not know', async () => {
     const listing = (await (await fetch(`${sandbox.url}/sandbox`)).json()) as Loose;
     expect(listing.controls).toEqual(

@@ -38,6 +38,8 @@ export async function controlRoute(
       ],
       websockets: site.ws.connectionCount,
       faults: site.faults.describe(),
+      // With ?room=c-t: how many live subscriptions listen there, so a test can publish once one is in place.
+      ...listenersOf(site, query.get('room')),
     });
     return;
   }
@@ -132,4 +134,10 @@ function faultControl(
     default:
       sendJson(res, 404, { success: false, message: 'No such control' });
   }
+}
+
+function listenersOf(site: FaultySite, room: string | null): { listeners?: Record<string, number> } {
+  if (room === null || !/^\d{1,9}-\d{1,9}$/.test(room)) return {};
+  const count = (topic: string) => site.market.events.count(`${topic}:${room}`);
+  return { listeners: { bidAdded: count('bidAdded'), auctionEnded: count('auctionEnded') } };
 }

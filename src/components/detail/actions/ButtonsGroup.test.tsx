@@ -368,6 +368,16 @@ describe('bidding, buying, claiming, cancelling and selling', () => {
     expect(screen.getByTestId('place-bid-button')).toBeTruthy();
   });
 
+  it('a bid that never reaches the marketplace says so on red', async () => {
+    market.routes.addBid = () => ({ status: 503, body: 'down' });
+    await signInAs('other');
+    await showPanel(nftOf('on-auction', 'running'));
+    fireEvent.press(screen.getByTestId('place-bid-button'));
+    await settleUntil(() => barText('failure') !== null);
+    expect(screen.getByText('The bid could not be sent; try again')).toBeTruthy();
+    expect(screen.getByTestId('place-bid-button')).toBeTruthy();
+  });
+
   it.each([
     ['Buy Now', 'buy-now-button', 'listed', 'Would you buy this item?'],
     ['Claim Now', 'claim-now-button', 'auction-finished', 'Would you claim this item?'],
