@@ -1,7 +1,8 @@
 // Selling journeys in Chromium against the sandbox's seed, with the sandbox wallet on the local chain: a
 // collection's first sale as a timed auction through to the winner's wallet, a fixed-price listing that is
 // refused without dates, signed, cancelled, listed again and bought on the chain by another user.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { addDays } from './faultsSupport';
 import { expect, test } from './fixtures';
 import {
   BASE,
@@ -10,14 +11,13 @@ import {
   chainOwner,
   connectWallet,
   control,
-  type Demo,
   demo,
   graphql,
-  logIn,
   onScreen,
   open,
   pickWallet,
   shot,
+  signedInPage,
   title,
   top,
 } from './tradingSupport';
@@ -45,19 +45,8 @@ async function listing(collectionId: number, tokenId: number): Promise<Listing> 
   return nftcardFromTokenId;
 }
 
-async function signedInPage(browser: Browser, user: Demo): Promise<Page> {
-  const context = await browser.newContext({ baseURL: BASE, viewport: { width: 420, height: 860 } });
-  const page = await context.newPage();
-  await logIn(page, user);
-  return page;
-}
-
 const sellScreen = (page: Page) => top(page, 'sell-page');
 const seconds = (date: Date) => Math.ceil(date.getTime() / 1000);
-const addDays = (days: number) => {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
-};
 // The picker's day cells are named by year, month from 0 and day.
 const dayCell = (page: Page, day: Date) =>
   page.getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`);

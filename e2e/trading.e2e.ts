@@ -1,7 +1,7 @@
 // Trading journeys in Chromium against the sandbox's seed, with the sandbox wallet on the local chain:
 // live bids between two users, the end of an auction with its winner, claiming, collecting on the chain
 // (the seller's signed order, and minting), buying a listing, and a detail address typed in.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   BASE,
@@ -14,12 +14,12 @@ import {
   type Demo,
   demo,
   demoByUsername,
-  logIn,
   nftFacts,
   onScreen,
   open,
   pickWallet,
   shot,
+  signedInPage,
   title,
   top,
 } from './tradingSupport';
@@ -27,13 +27,6 @@ import {
 test.use({ baseURL: BASE });
 
 const WINNER_TOAST = 'You are Auction Winner';
-
-async function signedInPage(browser: Browser, user: Demo): Promise<Page> {
-  const context = await browser.newContext({ baseURL: BASE, viewport: { width: 420, height: 860 } });
-  const page = await context.newPage();
-  await logIn(page, user);
-  return page;
-}
 
 /** Opens the NFT from the CLAIMED tab of My NFTs, the way the app offers "Collect Now". */
 async function openFromClaimed(page: Page, name: string): Promise<void> {

@@ -1,7 +1,7 @@
 // What the trading journeys share: the demo users, logging in and connecting the sandbox wallet through the
 // app's own screens, the marketplace as the test process sees it (GraphQL, the scenario controls) and the
 // chain read directly, so a journey checks the outcome where it really lives.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { type Browser, expect, type Locator, type Page } from '@playwright/test';
 import { SandboxChain } from '../sandbox/chain';
 import { DEMO_PASSWORD, DEMO_USERS, DEV_ACCOUNTS } from '../sandbox/seed';
 import { SANDBOX_EXCHANGE_ADDRESS } from '../src/config';
@@ -65,6 +65,14 @@ export async function pickWallet(page: Page, user: Demo): Promise<void> {
 }
 
 /** Connects the sandbox wallet from the drawer, as a user does before an on-chain action. */
+/** A fresh browser context at the phone size the journeys use, signed in as the demo user. */
+export async function signedInPage(browser: Browser, user: Demo): Promise<Page> {
+  const context = await browser.newContext({ baseURL: BASE, viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  await logIn(page, user);
+  return page;
+}
+
 export async function connectWallet(page: Page, user: Demo): Promise<void> {
   await top(page, 'menu-button').click();
   const drawer = top(page, 'end-drawer');
