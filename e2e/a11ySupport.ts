@@ -1,0 +1,102 @@
+// The accessibility engine run inside the page as it stands, and a count of pictures a screen reader would
+// announce by nothing or by their file address.
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface Violation {
+  rule: string;
+  impact: string;
+  help: string;
+  /** Each offending element's selector and a short cut of its markup. */
+  nodes: string[];
+}
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+/** The serious and critical violations axe finds on the page as it is drawn now. */
+export async function seriousViolations(page: Page): Promise<Violation[]> {
+  const injected = await page.evaluate(() => 'axe' in window);
+  if (!injected) await page.addScriptTag({ content: AXE_SOURCE });
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } })
+      .axe;
+    interface AxeResults {
+      violations: {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: { target: unknown[]; html: string }[];
+      }[];
+    }
+    const results = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+      resultTypes: ['violations'],
+    });
+    return results.violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      nodes: v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`),
+    }));
+  });
+  return found.filter((v) => BLOCKING.has(v.impact));
+}
+
+/**
+ * Pictures a screen reader meets with no name, or whose name is a file or web address. A picture hidden
+ * from assistive technology (decorative) is not counted.
+ */
+export async function unlabelledImages(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const looksLikeAddress = (name: string) =>
+      /^(https?:|data:|blob:|file:|\/|\.{0,2}\/)|\.(png|jpe?g|gif|webp|svg|avif)(\?|$)/i.test(name.trim());
+    const hidden = (el: Element) => {
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        if (node.getAttribute('aria-hidden') === 'true') return true;
+        const style = getComputedStyle(node);
+        if (style.display === 'none' || style.visibility === 'hidden') return true;
+      }
+      return false;
+    };
+    const nameOf = (el: Element) => {
+      const labelledBy = el.getAttribute('aria-labelledby');
+      if (labelledBy) {
+        return labelledBy
+          .split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' ')
+          .trim();
+      }
+      return (
+        el.getAttribute('aria-label') ??
+        el.getAttribute('alt') ??
+        el.getAttribute('title') ??
+        ''
+      ).trim();
+    };
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll('img, [role="img"]'))) {
+      if (hidden(el)) continue;
+      // An <img> with alt="" is decorative by intent.
+      if (el.tagName === 'IMG' && el.getAttribute('alt') === '' && !el.getAttribute('aria-label')) continue;
+      // A picture inside a role="img" box is named by that box.
+      if (el.parentElement?.closest('[role="img"]')) continue;
+      const name = nameOf(el);
+      if (!name || looksLikeAddress(name))
+        out.push(`${el.tagName.toLowerCase()} "${name}" ${el.outerHTML.slice(0, 120)}`);
+    }
+    return out;
+  });
+}
+
+/** Both checks, as one line per problem, for an assertion message. */
+export async function accessibilityProblems(page: Page): Promise<string[]> {
+  const violations = await seriousViolations(page);
+  const images = await unlabelledImages(page);
+  return [
+    ...violations.map((v) => `${v.impact} ${v.rule}: ${v.help}\n    ${v.nodes.slice(0, 5).join('\n    ')}`),
+    ...images.map((i) => `unlabelled image: ${i}`),
+  ];
+}
