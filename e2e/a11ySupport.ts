@@ -1,7 +1,8 @@
 // The accessibility engine run inside the page as it stands, and a count of pictures a screen reader would
 // announce by nothing or by their file address.
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { open, top } from './tradingSupport';
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -100,3 +101,85 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
     ...images.map((i) => `unlabelled image: ${i}`),
   ];
 }
+
+const grid = (page: Page) => top(page, 'auction-grid-list');
+
+export interface Screen {
+  name: string;
+  signedIn?: boolean;
+  /** Opens the screen and waits for its content. */
+  show(page: Page): Promise<void>;
+}
+
+// Aurora Drift #9 is Ava's: she may open its sell screen.
+export const SCREENS: Screen[] = [
+  {
+    name: 'home',
+    show: async (page) => {
+      await open(page, '/');
+      await expect(top(page, 'live-auctions').getByTestId('nft-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'Explore',
+    show: async (page) => {
+      await open(page, '/explore');
+      await expect(grid(page).getByTestId('nft-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'Auction',
+    show: async (page) => {
+      await open(page, '/auction');
+      await expect(grid(page).getByTestId('nft-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'search',
+    show: async (page) => {
+      await open(page, '/explore');
+      await page.getByLabel('Search', { exact: true }).click();
+      await expect(page.getByPlaceholder('Insert your keyward')).toBeVisible();
+      await expect(grid(page).getByTestId('nft-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'login',
+    show: async (page) => {
+      await open(page, '/login');
+      await expect(page.getByLabel('Email')).toBeVisible();
+    },
+  },
+  {
+    name: 'detail',
+    show: async (page) => {
+      await open(page, '/nft/1/7');
+      await expect(top(page, 'detail-card')).toBeVisible();
+      await expect(top(page, 'detail-card').getByTestId('bid-row').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'My NFTs',
+    signedIn: true,
+    show: async (page) => {
+      await open(page, '/my-nfts');
+      await expect(grid(page).getByTestId('nft-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'wallet info',
+    signedIn: true,
+    show: async (page) => {
+      await open(page, '/wallet');
+      await expect(top(page, 'wallet-info-panel')).toBeVisible();
+    },
+  },
+  {
+    name: 'sell',
+    signedIn: true,
+    show: async (page) => {
+      await open(page, '/sell/1/9');
+      await expect(top(page, 'sell-page').getByTestId('sell-complete')).toBeVisible();
+    },
+  },
+];
