@@ -22,9 +22,16 @@ interface ImageProps {
   fit: BoxFit;
   height?: DimensionValue;
   width?: DimensionValue;
+  /** What a screen reader announces; without one the picture is decorative and hidden from it. */
+  label?: string;
 }
 
-function NetworkImage({ path, fit, height, width }: ImageProps) {
+// A labelled picture is announced by its label, never by its address; an unlabelled one not at all (an
+// empty label is the web's alt="", the mark of a decorative picture).
+const pictureA11y = (label: string | undefined) =>
+  label ? { accessible: true, accessibilityLabel: label } : { accessible: false, accessibilityLabel: '' };
+
+function NetworkImage({ path, fit, height, width, label }: ImageProps) {
   const [loaded, setLoaded] = useState(false);
   return (
     <View style={{ height, width }}>
@@ -34,7 +41,7 @@ function NetworkImage({ path, fit, height, width }: ImageProps) {
         contentFit={contentFit[fit]}
         style={StyleSheet.absoluteFill}
         onLoad={() => setLoaded(true)}
-        accessibilityLabel={path}
+        {...pictureA11y(label)}
       />
       {loaded ? null : (
         <View style={StyleSheet.absoluteFill} pointerEvents="none">
@@ -45,7 +52,7 @@ function NetworkImage({ path, fit, height, width }: ImageProps) {
   );
 }
 
-function AssetImage({ path, fit, height, width }: ImageProps) {
+function AssetImage({ path, fit, height, width, label }: ImageProps) {
   const source = assetSource(path);
   if (source === undefined) {
     log(`no packaged image at ${path}`);
@@ -57,7 +64,7 @@ function AssetImage({ path, fit, height, width }: ImageProps) {
       source={source}
       contentFit={contentFit[fit]}
       style={{ height, width }}
-      accessibilityLabel={path}
+      {...pictureA11y(label)}
     />
   );
 }
@@ -68,16 +75,17 @@ export function getImage(
   fit: BoxFit = 'fill',
   height?: DimensionValue,
   width?: DimensionValue,
+  label?: string,
 ) {
   return isNetworkPath(path) ? (
-    <NetworkImage path={path} fit={fit} height={height} width={width} />
+    <NetworkImage path={path} fit={fit} height={height} width={width} label={label} />
   ) : (
-    <AssetImage path={path} fit={fit} height={height} width={width} />
+    <AssetImage path={path} fit={fit} height={height} width={width} label={label} />
   );
 }
 
 /** A packaged vector image, scaled to fill its box from the top left. */
-export function getAssetSVG(path: string) {
+export function getAssetSVG(path: string, label?: string) {
   const source = assetSource(path);
   if (source === undefined) {
     log(`no packaged image at ${path}`);
@@ -90,7 +98,7 @@ export function getAssetSVG(path: string) {
       contentFit="fill"
       contentPosition="left top"
       style={styles.fill}
-      accessibilityLabel={path}
+      {...pictureA11y(label)}
     />
   );
 }
