@@ -6,7 +6,7 @@ import type { Sandbox } from '../../sandbox/server';
 import { startTestSandbox } from '../../sandbox/testSupport';
 import { setLogSink } from '../log';
 import { SANDBOX_SESSION_KEY, SandboxWalletService, type SessionStore } from './sandboxWalletService';
-import type { SessionEventName } from './walletService';
+import { type SessionEventName, WalletRejectedError } from './walletService';
 
 jest.setTimeout(30_000);
 
@@ -169,6 +169,50 @@ describe('requests the sandbox wallet refuses', () => {
     await expect(
       wallet.request({ topic: '', chainId: 'eip155:137', request: { method: 'personal_sign', params: [] } }),
     ).rejects.toThrow('No wallet session');
+  });
+});
+
+describe('a chain that declines', () => {
+  // Stands between the wallet and the chain: reads pass through, the asked-for method gets `code`.
+  let proxy: RecordingServer;
+  beforeAll(async () => {
+    proxy = await startRecordingServer();
+  });
+  afterAll(() => proxy.close());
+
+  test.each([
+    ['a signature declined with 4001', 'personal_sign', 4001, true],
+    ['a transaction declined with 5000', 'eth_sendTransaction', 5000, true],
+    ['a transaction failing with another code', 'eth_sendTransaction', -32000, false],
+  ])('%s', async (_label, declined, code, isRefusal) => {
+    proxy.handle(async (req) => {
+      const call = JSON.parse(req.body) as { id: number; method: string };
+      if (call.method === declined) {
+        return { body: JSON.stringify({ jsonrpc: '2.0', id: call.id, error: { code, message: 'no' } }) };
+      }
+      const passed = await fetch(anvil.rpcUrl, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: req.body,
+      });
+      return { body: await passed.text() };
+    });
+    const guarded = new SandboxWalletService({ rpcUrl: proxy.url });
+    await guarded.init();
+    const own = anvil.accounts[4];
+    await guarded.modal.connect(own);
+    const request =
+      declined === 'personal_sign'
+        ? { method: declined, params: ['0x00', own] }
+        : { method: declined, params: [{ from: own, to: own, gas: '0x5208' }] };
+    const error = await guarded
+      .request({ topic: guarded.session!.topic!, chainId: 'eip155:137', request })
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+    expect(error instanceof WalletRejectedError).toBe(isRefusal);
+    expect((error as Error | undefined)?.message).toBe(isRefusal ? 'Request rejected in the wallet' : 'no');
   });
 });
 

@@ -4,16 +4,20 @@
 import { getPreferenceValue, removePreferenceValue, setPreferenceValue } from '../backend/utility/sharedData';
 import { config } from '../config';
 import { log } from '../log';
-import { JsonRpcClient } from './jsonRpcClient';
+import { JsonRpcClient, JsonRpcError } from './jsonRpcClient';
 import {
   BaseWalletService,
   type SandboxDirectory,
   type SandboxWalletModal,
   type SelectedChain,
+  WalletRejectedError,
   type WalletRequest,
   type WalletService,
   type WalletSession,
 } from './walletService';
+
+// The codes a wallet answers a declined request with: EIP-1193's 4001 and WalletConnect's 5000.
+const REFUSALS = new Set([4001, 5000]);
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -152,7 +156,17 @@ export class SandboxWalletService extends BaseWalletService implements WalletSer
     // The sandbox wallet lives inside the app: nothing to bring forward.
   }
 
-  async request({ topic, chainId, request }: WalletRequest): Promise<unknown> {
+  async request(asked: WalletRequest): Promise<unknown> {
+    try {
+      return await this.answer(asked);
+    } catch (error) {
+      // A refusal reads the same whichever wallet gave it.
+      if (error instanceof JsonRpcError && REFUSALS.has(error.code)) throw new WalletRejectedError();
+      throw error;
+    }
+  }
+
+  private async answer({ topic, chainId, request }: WalletRequest): Promise<unknown> {
     const session = this.current;
     if (!session?.address) throw new Error('No wallet session');
     if (topic !== session.topic) throw new Error('Unknown session topic');
