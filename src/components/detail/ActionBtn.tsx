@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { decorative, MIN_TOUCH_TARGET } from '../../utils/a11y';
 import { BODY_SIZE, ON_DARK, PANEL_BORDER } from '../../utils/theme';
 
 /** A full-width link button: its graphic, its label and a trailing link icon. */
@@ -12,11 +13,16 @@ export function ActionBtn(props: { onPressed: () => void; label: string; leading
       onPress={props.onPressed}
       style={styles.button}
     >
-      <View style={styles.leading}>{props.leading}</View>
+      {/* The label names the link; its graphics would only repeat it. */}
+      <View style={styles.leading} {...decorative}>
+        {props.leading}
+      </View>
       <Text style={styles.label} numberOfLines={1}>
         {props.label}
       </Text>
-      <MaterialCommunityIcons name="open-in-new" size={20} color={ON_DARK} />
+      <View {...decorative}>
+        <MaterialCommunityIcons name="open-in-new" size={20} color={ON_DARK} />
+      </View>
     </Pressable>
   );
 }
@@ -25,6 +31,7 @@ const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
     height: 50,
+    minHeight: MIN_TOUCH_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,

@@ -5,10 +5,15 @@ import { getImage } from '../image/getImage';
 
 export const ROW_PICTURE = 30;
 
-/** A user's picture, 30 × 30 in a circle; the packaged avatar when there is no user. */
+/**
+ * A user's picture, 30 × 30 in a circle, named by the user's name; the packaged avatar, unnamed, when there
+ * is no user.
+ */
 export function RowPicture({ user }: { user?: UserEntity }) {
-  const { imageURL } = user ?? new UserEntity();
-  return <View style={rowStyles.picture}>{getImage(imageURL, 'cover', ROW_PICTURE, ROW_PICTURE)}</View>;
+  const { imageURL, username } = user ?? new UserEntity();
+  return (
+    <View style={rowStyles.picture}>{getImage(imageURL, 'cover', ROW_PICTURE, ROW_PICTURE, username)}</View>
+  );
 }
 
 /** One bid: the bidder's picture, then "<username> at <time>". A bid without a bidder shows no name. */

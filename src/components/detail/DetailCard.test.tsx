@@ -10,6 +10,7 @@ import { json, signIn, withLogCapture, withTestMarket } from '../../../test-supp
 import { nextTurn, settleUntil, withFakeUiTimers } from '../../../test-support/screenTurns';
 import { type LiveServer, startLiveServer } from '../../../test-support/subscriptionServer';
 import { config } from '../../config';
+import { assetSource } from '../../utils/assets';
 import { toastConfig } from '../common/toast';
 import type { ButtonsGroupProps } from './actions/ButtonsGroup';
 import { DetailCard } from './DetailCard';
@@ -116,6 +117,8 @@ const loaded = () =>
   screen.queryByTestId('detail-card') !== null || screen.queryByTestId('detail-error') !== null;
 const bidTexts = () => screen.queryAllByTestId('bid-row-text').map((t) => t.props.children as string);
 const subscribed = () => live.pubsub.listenerCount('bid:3-17') === 1;
+// The picture's one source, however the image component hands it on.
+const sourceOf = (picture: { props: { source?: unknown } }) => [picture.props.source].flat()[0];
 const timerDigits = () =>
   ['days', 'hours', 'minutes', 'seconds'].map(
     (unit) => screen.getByTestId(`detail-timer-${unit}`).props.children,
@@ -163,9 +166,10 @@ describe('the card', () => {
     expect(screen.getByTestId('token-id-value')).toHaveTextContent('17');
     expect(screen.getByTestId('token-standard-value')).toHaveTextContent('ERC721');
     expect(screen.getByTestId('blockchain-value')).toHaveTextContent('Polygon');
-    expect(screen.getAllByTestId('network-image').map((i) => i.props.accessibilityLabel)).toContain(
-      'https://img.test/17.png',
-    );
+    // The art is named by the NFT, the owner's picture by the owner, never by a file address.
+    expect(sourceOf(screen.getByLabelText('Tide Glyph'))).toEqual({ uri: 'https://img.test/17.png' });
+    expect(sourceOf(screen.getByLabelText('ava'))).toEqual(assetSource('assets/assets/avatar.png'));
+    expect(screen.queryByLabelText(/img\.test|assets\//)).toBeNull();
   });
 
   it("asks with the signed-in user's id", async () => {
@@ -320,7 +324,10 @@ describe('live bids', () => {
     answerWith(nftAnswer({ bids: [{ __typename: 'BidModel', id: 1, bid_amount: 5, created_at: 'noon' }] }));
     await showCard();
     expect(bidTexts()).toEqual([' at noon']);
-    expect(within(screen.getByTestId('bid-row')).getByLabelText('assets/assets/avatar.png')).toBeTruthy();
+    // Nobody to name it by: the packaged avatar is decorative.
+    const avatar = within(screen.getByTestId('bid-row')).getByTestId('asset-image');
+    expect(sourceOf(avatar)).toEqual(assetSource('assets/assets/avatar.png'));
+    expect(avatar.props.accessible).toBe(false);
   });
 });
 
@@ -411,7 +418,12 @@ describe('copying and links', () => {
       ['https://polygonscan.com/nft/0xAbC1234567890dEf/17'],
       ['https://img.test/17.png'],
     ]);
-    expect(screen.getByLabelText('assets/assets/blockchain/polygon.svg')).toBeTruthy();
+    // The chain's logo sits in the labelled link, hidden from screen readers.
+    const logo = within(screen.getByRole('link', { name: 'View on PolygonScan' })).getByTestId('asset-svg', {
+      includeHiddenElements: true,
+    });
+    expect(sourceOf(logo)).toEqual(assetSource('assets/assets/blockchain/polygon.svg'));
+    expect(screen.queryByTestId('asset-svg')).toBeNull();
   });
 
   it('a token file that is not a web address is not opened and the user sees nothing', async () => {

@@ -58,7 +58,7 @@ export function DetailCard({ collectionId, tokenId, isAuction, onLoaded }: Detai
     <ScrollView style={styles.scroll} contentContainerStyle={styles.column} testID="detail-card">
       <View style={[styles.pictureBox, box]} testID="detail-picture-box">
         {/* A record without a picture leaves its place blank. */}
-        {nft.tokenURI === '' ? null : <RoundImage path={nft.tokenURI} width={side} />}
+        {nft.tokenURI === '' ? null : <RoundImage path={nft.tokenURI} width={side} label={nft.name} />}
         {isAuctionTime(nft) ? <NFTDetailTimer nft={nft} /> : null}
       </View>
       <ButtonsGroup nft={nft} refresh={refreshState} isAuction={isAuction ?? auctionFlagOf(nft)} />

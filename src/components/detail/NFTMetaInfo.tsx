@@ -12,7 +12,9 @@ export function NFTMetaInfo({ nft }: { nft: NftEntity }) {
   return (
     <View style={styles.panel} testID="nft-meta-info">
       <View style={styles.ownerRow}>
-        <View style={styles.avatar}>{getImage(owner.imageURL, 'cover', AVATAR_SIZE, AVATAR_SIZE)}</View>
+        <View style={styles.avatar}>
+          {getImage(owner.imageURL, 'cover', AVATAR_SIZE, AVATAR_SIZE, owner.username)}
+        </View>
         <View style={styles.ownerText}>
           <Text style={styles.label}>Owner</Text>
           <Text style={styles.owner} numberOfLines={1} testID="detail-owner-name">
