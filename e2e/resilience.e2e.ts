@@ -178,7 +178,7 @@ test('a WebSocket dropped in a live auction reconnects, listens again, and the b
 test('malformed GraphQL answers never crash a screen, and with the fault gone a retry shows the data', async ({
   browser,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(300_000);
   const { context, watch } = await newContext(browser);
   const page = await context.newPage();
   await open(page, '/');
@@ -191,7 +191,7 @@ test('malformed GraphQL answers never crash a screen, and with the fault gone a 
   const explore = ['all', 'Aurora Drift', 'Circuit Fauna', 'Tidal Glyphs', 'Meridian Keys'];
   const auction = ['Live Auctions', 'UpComing Auctions', 'Fixed Auctions'];
   let round = 0;
-  while ((await served()) < 300 && round < 36) {
+  while ((await served()) < 500 && round < 80) {
     round += 1;
     await tab(page, 'Home').click();
     await expectAtRest(page);
@@ -221,7 +221,7 @@ test('malformed GraphQL answers never crash a screen, and with the fault gone a 
   const total = await served();
   const wrong = (await faultState()).chaosAnswers - start.chaosAnswers;
   console.log(`chaos: ${total} GraphQL requests in ${round} rounds, ${wrong} answered wrong`);
-  expect(total).toBeGreaterThanOrEqual(200);
+  expect(total).toBeGreaterThanOrEqual(500);
   watch.expectNone();
 
   await control('faults/chaos?share=0');
