@@ -62,7 +62,10 @@ test.describe('a live auction between two bidders', () => {
 
     await test.step('Bruno opens the auction from home and bids; his bid heads "Recent Bid"', async () => {
       await brunoPage.getByRole('tab', { name: 'Home', exact: true }).last().click();
-      await top(brunoPage, 'live-auctions').getByRole('button', { name, exact: true }).click();
+      await top(brunoPage, 'live-auctions')
+        .getByTestId('nft-card')
+        .filter({ has: brunoPage.getByText(name, { exact: true }) })
+        .click();
       await expect(title(brunoPage)).toHaveText(name);
       await expect(card(brunoPage).getByTestId('detail-timer')).toBeVisible();
       await expect(bidRows(brunoPage).first()).toBeVisible();

@@ -69,8 +69,8 @@ it('a cell that gets another record shows that record and its picture, never the
   expect(names()).toEqual(['NFT 1-1', 'NFT 1-2', 'NFT 1-2']);
   view.rerender(grid([nft(9, 4), nft(2), nft(2)]));
   expect(names()).toEqual(['NFT 4-9', 'NFT 1-2', 'NFT 1-2']);
-  expect(screen.getAllByTestId('network-image')[0]).toHaveProp(
-    'accessibilityLabel',
-    'https://img.test/4/9.png',
-  );
+  // expo-image hands its view a list of sources.
+  expect(screen.getAllByTestId('network-image')[0].props.source).toEqual([
+    expect.objectContaining({ uri: 'https://img.test/4/9.png' }),
+  ]);
 });

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import type { UserEntity } from '../../entities/UserEntity';
+import { decorative } from '../../utils/a11y';
 import { IMAGE_RADIUS, ON_DARK, SELLER_CARD_GROUND, SMALL_CAPTION_SIZE } from '../../utils/theme';
 import { UserComponent } from './UserComponent';
 
@@ -11,7 +12,7 @@ export function OwnerItem({ user }: { user: UserEntity }) {
       <UserComponent user={user} width={50} height={50} color={ON_DARK} />
       <View style={styles.owned}>
         {/* The app ships one icon font; its image-multiple glyph stands for collections. */}
-        <MaterialCommunityIcons name="image-multiple" size={14} color={ON_DARK} />
+        <MaterialCommunityIcons name="image-multiple" size={14} color={ON_DARK} {...decorative} />
         <Text style={styles.ownedText}>{`${user.ownedCount} items owned`}</Text>
       </View>
     </View>

@@ -14,13 +14,15 @@ export function blockchainIconName(blockchain: string): 'polygon' | 'bnb' | 'eth
   }
 }
 
-/** The chain's icon in a small circle at the top right of a card. */
+// The badge is announced as the chain its icon shows, so a listener hears what a viewer sees.
+const chainNames = { polygon: 'Polygon', bnb: 'Binance', ethereum: 'Ethereum' } as const;
+
+/** The chain's icon in a small circle at the top right of a card, named by the chain it shows. */
 export function BlockchainBadge({ blockchain }: { blockchain: string }) {
+  const icon = blockchainIconName(blockchain);
   return (
     <View style={styles.badge} testID="blockchain-badge">
-      <View style={styles.icon}>
-        {getAssetSVG(`assets/assets/blockchain/${blockchainIconName(blockchain)}.svg`)}
-      </View>
+      <View style={styles.icon}>{getAssetSVG(`assets/assets/blockchain/${icon}.svg`, chainNames[icon])}</View>
     </View>
   );
 }

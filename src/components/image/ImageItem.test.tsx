@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { NftEntity } from '../../entities/NftEntity';
 import { SellEntity } from '../../entities/SellEntity';
 import { UserEntity } from '../../entities/UserEntity';
+import { assetSource } from '../../utils/assets';
 import { generateImageItems, generateOwnerItems } from '../../utils/generateClass';
 import { OwnerItem } from '../common/OwnerItem';
 import { UserComponent } from '../common/UserComponent';
@@ -35,7 +36,11 @@ function card(overrides: Partial<NftEntity> = {}): NftEntity {
   });
 }
 
-const imageOf = () => screen.getAllByTestId('network-image')[0].props.accessibilityLabel;
+// expo-image hands its view a list of sources; a picture is told apart by the first.
+// biome-ignore lint/suspicious/noExplicitAny: a host element's props
+const sourceOf = (picture: { props: any }) => [picture.props.source].flat()[0];
+// The card's picture is decorative inside the named card: it is told apart by what it loads.
+const imageOf = () => sourceOf(screen.getAllByTestId('network-image')[0])?.uri;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigation = createNavigationContainerRef<RootStackParamList>();
@@ -109,9 +114,8 @@ describe('opening the detail screen', () => {
     expect(screen.getByTestId('timer-badge')).toBeTruthy();
     // The name, price and chain badge stay those of the record the card was given.
     expect(screen.getByTestId('nft-info-name')).toHaveTextContent('Dawn Lantern');
-    expect(screen.getByTestId('asset-svg')).toHaveProp(
-      'accessibilityLabel',
-      'assets/assets/blockchain/bnb.svg',
+    expect(sourceOf(screen.getByLabelText('Binance'))).toEqual(
+      assetSource('assets/assets/blockchain/bnb.svg'),
     );
     const requests = market.requestsFor('nftcardFromTokenId');
     expect(requests).toHaveLength(1);
@@ -179,21 +183,20 @@ describe('card layers', () => {
 });
 
 it.each([
-  ['Polygon', 'polygon'],
-  ['POLYGON', 'polygon'],
-  ['polygon', 'polygon'],
-  ['Binance', 'bnb'],
-  ['BINANCE', 'bnb'],
-  ['bnb', 'ethereum'],
-  ['Ethereum', 'ethereum'],
-  [' polygon', 'ethereum'],
-  ['', 'ethereum'],
-])('the chain %j shows the %s icon', (chain, icon) => {
+  ['Polygon', 'polygon', 'Polygon'],
+  ['POLYGON', 'polygon', 'Polygon'],
+  ['polygon', 'polygon', 'Polygon'],
+  ['Binance', 'bnb', 'Binance'],
+  ['BINANCE', 'bnb', 'Binance'],
+  ['bnb', 'ethereum', 'Ethereum'],
+  ['Ethereum', 'ethereum', 'Ethereum'],
+  [' polygon', 'ethereum', 'Ethereum'],
+  ['', 'ethereum', 'Ethereum'],
+])('the chain %j shows the %s icon, announced as %s', (chain, icon, name) => {
   render(<BlockchainBadge blockchain={chain} />);
-  expect(screen.getByTestId('asset-svg')).toHaveProp(
-    'accessibilityLabel',
-    `assets/assets/blockchain/${icon}.svg`,
-  );
+  const badge = screen.getByLabelText(name, { exact: true });
+  expect(sourceOf(badge)).toEqual(assetSource(`assets/assets/blockchain/${icon}.svg`));
+  expect(badge).toHaveProp('accessible', true);
 });
 
 it.each([
@@ -217,9 +220,11 @@ describe('users', () => {
   ])('a user chip shows the user %s', (_, fields, text) => {
     render(<UserComponent user={user(fields)} width={20} height={20} color="white" />);
     expect(screen.getByTestId('user-chip-name')).toHaveTextContent(text);
-    // No picture of their own: the packaged avatar, in the chip's box.
-    expect(screen.getByTestId('asset-image')).toHaveProp('accessibilityLabel', 'assets/assets/avatar.png');
-    expect(screen.getByTestId('asset-image')).toHaveStyle({ width: 20, height: 20 });
+    // No picture of their own: the packaged avatar, in the chip's box, announced by the name shown.
+    const avatar = screen.getByTestId('asset-image');
+    expect(sourceOf(avatar)).toEqual(assetSource('assets/assets/avatar.png'));
+    expect(avatar).toHaveProp('accessibilityLabel', text);
+    expect(avatar).toHaveStyle({ width: 20, height: 20 });
   });
 
   it('a seller card shows the chip and the items owned', () => {

@@ -49,11 +49,12 @@ export function ImageItem({ nft, width }: { nft: NftEntity; width?: number }) {
 
   const w = width ?? measured;
   const inner = Math.max(0, w - 2 * INSET);
+  // Named by what it shows (name, price, owner, countdown, chain), so what a listener hears and what a viewer
+  // reads never part: the pictures inside are decorative and the chain badge reads as its chain.
   return (
     <Pressable
       testID="nft-card"
       accessibilityRole="button"
-      accessibilityLabel={nft.name}
       onPress={() => void open()}
       onLayout={
         width === undefined ? (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width) : undefined

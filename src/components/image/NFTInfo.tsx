@@ -20,8 +20,10 @@ export function NFTInfo({ nft }: { nft: NftEntity }) {
       <Text style={styles.price} numberOfLines={1} testID="nft-info-price">
         {`Price: $${priceText(nft.lastPrice)}`}
       </Text>
-      {/* A placeholder record has no owner to show. */}
-      {nft.owner ? <UserComponent user={nft.owner} width={20} height={20} color={ON_DARK} /> : null}
+      {/* A placeholder record has no owner to show. The card reads the owner's name already. */}
+      {nft.owner ? (
+        <UserComponent user={nft.owner} width={20} height={20} color={ON_DARK} decorativeAvatar />
+      ) : null}
     </View>
   );
 }
