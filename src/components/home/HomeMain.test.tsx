@@ -186,7 +186,8 @@ describe('a card of either slider opens the detail screen of its NFT', () => {
     });
     showHome();
     await screen.findByText('Trending NFTs');
-    fireEvent.press(within(await screen.findByTestId(slider)).getByLabelText(name));
+    // A card is a button named by what it shows, its NFT's name among it.
+    fireEvent.press(within(await screen.findByTestId(slider)).getByRole('button', { name }));
     expect(await screen.findByTestId('detail-page')).toBeTruthy();
     // The detail screen asks for the NFT by its two ids.
     const [collection_id, token_id] = ids.split('-').map(Number);
