@@ -1,13 +1,53 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { AccessibilityInfo, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 import { TextButton } from './TextButton';
 
 const ALARM_TITLE = 'Alarm';
+const TITLE_ID = 'alarm-dialog-title';
 
 export interface AlarmDialogProps {
   /** The question shown; no dialog while undefined. */
   question: string | undefined;
   onAnswer: (yes: boolean) => void;
+}
+
+type Focusable = { focus(): void };
+
+/**
+ * Moves focus into a dialog that just opened: on the web the keyboard lands on its first button (so Enter
+ * or Space answers it), elsewhere the screen reader lands on its title.
+ */
+function focusInto(actions: unknown, title: unknown): void {
+  const box = actions as { querySelector?: (selector: string) => Focusable | null } | null;
+  if (typeof box?.querySelector === 'function') {
+    box.querySelector('[tabindex="0"]')?.focus();
+    return;
+  }
+  if (title) AccessibilityInfo.sendAccessibilityEvent(title as never, 'focus');
+}
+
+/** The dialog's body; mounted each time the dialog opens, which is when focus moves in. */
+function AlarmBody({ question, onAnswer }: { question: string; onAnswer: (yes: boolean) => void }) {
+  const title = useRef<View>(null);
+  const actions = useRef<View>(null);
+  useEffect(() => focusInto(actions.current, title.current), []);
+  return (
+    <View role="alertdialog" aria-modal aria-labelledby={TITLE_ID} testID="alarm-dialog-body">
+      <View ref={title} accessible accessibilityRole="header">
+        <Dialog.Title nativeID={TITLE_ID}>{ALARM_TITLE}</Dialog.Title>
+      </View>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{question}</Text>
+      </Dialog.Content>
+      <View ref={actions}>
+        <Dialog.Actions>
+          <TextButton onPress={() => onAnswer(false)} label="No" accessibilityLabel="No" />
+          <TextButton onPress={() => onAnswer(true)} label="Yes" accessibilityLabel="Yes" />
+        </Dialog.Actions>
+      </View>
+    </View>
+  );
 }
 
 /** The one confirmation of a trading step: "Alarm", the question, "No" and "Yes". Only a button closes it. */
@@ -20,14 +60,7 @@ export function AlarmDialog({ question, onAnswer }: AlarmDialogProps) {
         dismissableBackButton={false}
         testID="alarm-dialog"
       >
-        <Dialog.Title>{ALARM_TITLE}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{question ?? ''}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <TextButton onPress={() => onAnswer(false)} label="No" />
-          <TextButton onPress={() => onAnswer(true)} label="Yes" />
-        </Dialog.Actions>
+        {question === undefined ? null : <AlarmBody question={question} onAnswer={onAnswer} />}
       </Dialog>
     </Portal>
   );

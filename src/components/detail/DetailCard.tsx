@@ -5,6 +5,8 @@ import { ActivityIndicator } from 'react-native-paper';
 import type { NftEntity } from '../../entities/NftEntity';
 import { auctionStatuses, isAuctionTime } from '../../entities/saleStates';
 import { CARD_FRAME, IMAGE_RADIUS, ON_DARK } from '../../utils/theme';
+import { showMessageBar } from '../common/MessageBar';
+import { pullToRefresh, useRefresh, WebRefreshButton } from '../common/refresh';
 import { getAssetSVG } from '../image/getImage';
 import { RoundImage } from '../image/RoundImage';
 import { ActionBtn } from './ActionBtn';
@@ -14,8 +16,9 @@ import { NFTBlockchainInfo } from './NFTBlockchainInfo';
 import { NFTDetailTimer } from './NFTDetailTimer';
 import { NFTMetaInfo } from './NFTMetaInfo';
 import { pictureBoxSides } from './pictureBox';
+import { ShareButton } from './ShareButton';
 import { TabBarNav } from './TabBarNav';
-import { useNftRecord } from './useNftRecord';
+import { useReloadableNftRecord } from './useNftRecord';
 
 export interface DetailCardProps {
   collectionId: number;
@@ -26,14 +29,32 @@ export interface DetailCardProps {
   onLoaded?: (nft: NftEntity) => void;
 }
 
+const recordKeys = new WeakMap<NftEntity, number>();
+let lastRecordKey = 0;
+function recordKey(nft: NftEntity): number {
+  let key = recordKeys.get(nft);
+  if (key === undefined) {
+    lastRecordKey += 1;
+    key = lastRecordKey;
+    recordKeys.set(nft, key);
+  }
+  return key;
+}
+
 // The flag only matters to the action panel for a claimed auction, so that is the state it stands for.
 const auctionFlagOf = (nft: NftEntity) => nft.auctionStatus === auctionStatuses.AUCTION_CLAIMED;
 
 /** One NFT: fetched on mount and on each `refreshState`, every panel reading the one record. */
 export function DetailCard({ collectionId, tokenId, isAuction, onLoaded }: DetailCardProps) {
   const [generation, setGeneration] = useState(0);
-  const state = useNftRecord(collectionId, tokenId, onLoaded, generation);
+  const { state, reload } = useReloadableNftRecord(collectionId, tokenId, onLoaded, generation);
   const refreshState = useCallback(() => setGeneration((g) => g + 1), []);
+  // A pull keeps the card up until the answer; a failed one keeps it and says why.
+  const refresh = useRefresh(() =>
+    reload().catch((error: unknown) =>
+      showMessageBar(`Error: ${error instanceof Error ? error.message : String(error)}`, false),
+    ),
+  );
   const screen = useWindowDimensions();
 
   if (state.kind === 'loading') {
@@ -55,30 +76,42 @@ export function DetailCard({ collectionId, tokenId, isAuction, onLoaded }: Detai
   const box = pictureBoxSides(screen.width, screen.height);
   const side = Math.max(0, Math.min(box.width, box.height) - 2);
   return (
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.column} testID="detail-card">
-      <View style={[styles.pictureBox, box]} testID="detail-picture-box">
-        {/* A record without a picture leaves its place blank. */}
-        {nft.tokenURI === '' ? null : <RoundImage path={nft.tokenURI} width={side} label={nft.name} />}
-        {isAuctionTime(nft) ? <NFTDetailTimer nft={nft} /> : null}
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.column}
+      refreshControl={pullToRefresh(refresh)}
+      testID="detail-card"
+    >
+      {/* A new record makes every panel anew, as the first fetch did, so none holds the old one. */}
+      <View key={recordKey(nft)} style={styles.record}>
+        <View style={styles.toolbar}>
+          <ShareButton collectionId={collectionId} tokenId={tokenId} />
+          <WebRefreshButton {...refresh} testID="detail-refresh" />
+        </View>
+        <View style={[styles.pictureBox, box]} testID="detail-picture-box">
+          {/* A record without a picture leaves its place blank. */}
+          {nft.tokenURI === '' ? null : <RoundImage path={nft.tokenURI} width={side} label={nft.name} />}
+          {isAuctionTime(nft) ? <NFTDetailTimer nft={nft} /> : null}
+        </View>
+        <ButtonsGroup nft={nft} refresh={refreshState} isAuction={isAuction ?? auctionFlagOf(nft)} />
+        <NFTMetaInfo nft={nft} />
+        <ActionBtn
+          label="View on IPFS"
+          leading={<MaterialCommunityIcons name="image-outline" size={20} color={ON_DARK} />}
+          onPressed={() => launchFromTap(nft.tokenURI)}
+        />
+        <ActionBtn
+          label="View on PolygonScan"
+          leading={getAssetSVG('assets/assets/blockchain/polygon.svg')}
+          onPressed={() => launchFromTap(explorerNftUrl(nft.collection?.contract ?? '', nft.tokenId))}
+        />
+        <NFTBlockchainInfo
+          contract={nft.collection?.contract ?? ''}
+          tokenId={nft.tokenId}
+          blockchain={nft.blockchain}
+        />
+        <TabBarNav nftEntity={nft} />
       </View>
-      <ButtonsGroup nft={nft} refresh={refreshState} isAuction={isAuction ?? auctionFlagOf(nft)} />
-      <NFTMetaInfo nft={nft} />
-      <ActionBtn
-        label="View on IPFS"
-        leading={<MaterialCommunityIcons name="image-outline" size={20} color={ON_DARK} />}
-        onPressed={() => launchFromTap(nft.tokenURI)}
-      />
-      <ActionBtn
-        label="View on PolygonScan"
-        leading={getAssetSVG('assets/assets/blockchain/polygon.svg')}
-        onPressed={() => launchFromTap(explorerNftUrl(nft.collection?.contract ?? '', nft.tokenId))}
-      />
-      <NFTBlockchainInfo
-        contract={nft.collection?.contract ?? ''}
-        tokenId={nft.tokenId}
-        blockchain={nft.blockchain}
-      />
-      <TabBarNav nftEntity={nft} />
     </ScrollView>
   );
 }
@@ -87,7 +120,9 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   error: { color: ON_DARK, margin: 16 },
   scroll: { flex: 1 },
-  column: { alignItems: 'center', padding: 16 },
+  column: { padding: 16 },
+  record: { alignSelf: 'stretch', alignItems: 'center' },
+  toolbar: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
   pictureBox: {
     alignItems: 'center',
     justifyContent: 'center',

@@ -3,6 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { log } from '../../log';
+import { decorative, MIN_TOUCH_TARGET } from '../../utils/a11y';
 import { BODY_SIZE, ON_DARK, ON_DARK_MUTED } from '../../utils/theme';
 
 export interface LeftRightTextProps {
@@ -57,18 +58,29 @@ export function LeftRightText({
           accessibilityLabel={`Copy ${label}`}
           onPress={() => void copyWithToast(copyText)}
           style={styles.copy}
-          hitSlop={8}
         >
-          <MaterialCommunityIcons name="content-copy" size={18} color={ON_DARK} />
+          <View {...decorative}>
+            <MaterialCommunityIcons name="content-copy" size={COPY_ICON} color={ON_DARK} />
+          </View>
         </Pressable>
       ) : null}
     </View>
   );
 }
 
+const COPY_ICON = 18;
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   label: { fontSize: BODY_SIZE },
   value: { flex: 1, textAlign: 'right', fontSize: BODY_SIZE, marginLeft: 12 },
-  copy: { marginLeft: 10 },
+  // A full touch target around the small icon, its overhang taken back so the row keeps its height.
+  copy: {
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    marginVertical: -(MIN_TOUCH_TARGET - COPY_ICON) / 2,
+    marginRight: -(MIN_TOUCH_TARGET - COPY_ICON) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

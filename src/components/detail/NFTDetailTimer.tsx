@@ -27,8 +27,19 @@ export function NFTDetailTimer({ nft }: { nft: NftEntity }) {
   }, [left, visible]);
   if (!visible || left === 0) return null;
   const parts = countdownParts(left);
+  const spoken = LABELS.map((label, i) => `${parts[i]} ${label}`).join(' ');
   return (
-    <View style={styles.box} testID="detail-timer">
+    // Read as one phrase when reached, never announced on its own: a ticking live region would speak
+    // every second.
+    <View
+      style={styles.box}
+      testID="detail-timer"
+      accessible
+      accessibilityRole="timer"
+      accessibilityLabel={`Ends in ${spoken}`}
+      accessibilityLiveRegion="none"
+      aria-live="off"
+    >
       {LABELS.map((label, i) => (
         <View key={label} style={styles.cell}>
           <Text style={styles.digits} testID={`detail-timer-${label.toLowerCase()}`}>

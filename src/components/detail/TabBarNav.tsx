@@ -8,6 +8,7 @@ import { isSellTime } from '../../entities/saleStates';
 import { isJsonObject } from '../../entities/utility/convertType';
 import { log } from '../../log';
 import { Collection } from '../../objects/Collection';
+import { MIN_TOUCH_TARGET } from '../../utils/a11y';
 import {
   BODY_SIZE,
   ON_DARK,
@@ -16,8 +17,11 @@ import {
   TAB_LABEL_MIN_WIDTH,
   TAB_SELECTED,
 } from '../../utils/theme';
+import { showMessageBar } from '../common/MessageBar';
 import { BidHistoryDescription } from './BidHistoryDescription';
+import { storedUserId } from './getNftData';
 import { HistoryDescription } from './HistoryDescription';
+import { outbidAmount, outbidText } from './outbid';
 
 export const detailTabs: readonly Collection[] = [
   new Collection('Recent Bid', 0),
@@ -38,24 +42,32 @@ function rowKey(entry: object): number {
   return key;
 }
 
-/**
- * Puts the bid of one "bidAdded" event on top of the record's bids; false when the event carries none
- * (a failed event, or data without a "bidAdded" object), which leaves the list alone.
- */
-export function addLiveBid(nft: NftEntity, data: unknown): boolean {
+/** The bid of one "bidAdded" event; undefined for a failed event or data without a "bidAdded" object. */
+export function readLiveBid(data: unknown): BidEntity | undefined {
   const bid = isJsonObject(data) ? data.bidAdded : undefined;
-  if (!isJsonObject(bid)) return false;
-  let entry: BidEntity;
+  if (!isJsonObject(bid)) return undefined;
   try {
-    entry = BidEntity.fromJson(bid);
+    return BidEntity.fromJson(bid);
   } catch (error) {
     log(`a live bid could not be read: ${error instanceof Error ? error.message : String(error)}`);
-    return false;
+    return undefined;
   }
+}
+
+/**
+ * Puts the bid of one "bidAdded" event on top of the record's bids; false when the event carries none,
+ * which leaves the list alone.
+ */
+export function addLiveBid(nft: NftEntity, data: unknown): boolean {
+  const entry = readLiveBid(data);
+  if (entry === undefined) return false;
   nft.bids = nft.bids ?? [];
   nft.bids.unshift(entry);
   return true;
 }
+
+/** The viewer's id for the outbid notice; a stored user that cannot be read is nobody. */
+const viewerForNotice = () => storedUserId().catch(() => 0);
 
 /** The bids and history tabs, with new bids arriving live while an auction runs. */
 export function TabBarNav({ nftEntity }: { nftEntity: NftEntity }) {
@@ -70,21 +82,31 @@ export function TabBarNav({ nftEntity }: { nftEntity: NftEntity }) {
     let disposed = false;
     let handle: { unsubscribe(): void } | undefined;
     const updateBidsList = () => setBidsVersion((v) => v + 1);
-    new AddBidSubscribe()
-      .createSubScriptionClient({ room: roomFor(nftEntity.collectionId, nftEntity.tokenId) })
-      .then(
-        (stream) => {
-          if (disposed) return;
-          handle = stream.subscribe((event) => {
-            if (event.error) {
-              log(`bidAdded: ${event.error.message}`);
-              return;
-            }
-            if (addLiveBid(nftEntity, event.data)) updateBidsList();
-          });
-        },
-        (error: unknown) => log(`bidAdded: ${error instanceof Error ? error.message : String(error)}`),
-      );
+    // The viewer is known before the first event, so no bid slips past the outbid check.
+    Promise.all([
+      viewerForNotice(),
+      new AddBidSubscribe().createSubScriptionClient({
+        room: roomFor(nftEntity.collectionId, nftEntity.tokenId),
+      }),
+    ]).then(
+      ([viewerId, stream]) => {
+        if (disposed) return;
+        handle = stream.subscribe((event) => {
+          if (event.error) {
+            log(`bidAdded: ${event.error.message}`);
+            return;
+          }
+          const bid = readLiveBid(event.data);
+          if (bid === undefined) return;
+          const outbid = outbidAmount(nftEntity.bids ?? [], bid, viewerId);
+          nftEntity.bids = nftEntity.bids ?? [];
+          nftEntity.bids.unshift(bid);
+          updateBidsList();
+          if (outbid !== undefined) showMessageBar(outbidText(outbid), false);
+        });
+      },
+      (error: unknown) => log(`bidAdded: ${error instanceof Error ? error.message : String(error)}`),
+    );
     return () => {
       disposed = true;
       handle?.unsubscribe();
@@ -101,8 +123,11 @@ export function TabBarNav({ nftEntity }: { nftEntity: NftEntity }) {
               key={tab.tab}
               accessibilityRole="tab"
               accessibilityLabel={tab.name}
+              accessibilityState={{ selected: active }}
               aria-selected={active}
               onPress={() => setSelected(tab.tab)}
+              // The tab keeps its 35-point look; the finger gets the full touch target.
+              hitSlop={TAB_SLOP}
               style={[styles.tab, active ? styles.selected : styles.idle]}
             >
               <Text style={styles.tabLabel} numberOfLines={1}>
@@ -134,11 +159,14 @@ export function TabBarNav({ nftEntity }: { nftEntity: NftEntity }) {
   );
 }
 
+const TAB_HEIGHT = 35;
+const TAB_SLOP = { top: (MIN_TOUCH_TARGET - TAB_HEIGHT) / 2, bottom: (MIN_TOUCH_TARGET - TAB_HEIGHT) / 2 };
+
 const styles = StyleSheet.create({
   panel: { alignSelf: 'stretch', height: 200, marginVertical: 8 },
   tabs: { height: 50, flexDirection: 'row', alignItems: 'center' },
   tab: {
-    height: 35,
+    height: TAB_HEIGHT,
     minWidth: TAB_LABEL_MIN_WIDTH,
     marginRight: 8,
     paddingHorizontal: 12,

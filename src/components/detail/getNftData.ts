@@ -5,7 +5,7 @@ import { NftEntity } from '../../entities/NftEntity';
 import { isJsonObject, parseInt as toInt } from '../../entities/utility/convertType';
 
 /** The stored user's id, 0 when nobody is stored; no login check is made. */
-async function storedUserId(): Promise<number> {
+export async function storedUserId(): Promise<number> {
   const stored = await getPreferenceValue('user');
   const user: unknown = stored === '' ? {} : JSON.parse(stored);
   return isJsonObject(user) ? toInt(user.id) : 0;

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { MIN_TOUCH_TARGET } from '../../../utils/a11y';
 import { ON_DARK } from '../../../utils/theme';
 import type { Loadable } from './panelState';
 
@@ -9,12 +10,25 @@ export interface ActionButtonProps {
   icon: 'cart' | 'cancel';
   testID: string;
   onPress: () => void;
+  /** Shown but not pressable, and announced so. */
+  disabled?: boolean;
 }
 
 /** One trading button: 200 wide, centred, a small icon before the label. */
-export function ActionButton({ label, icon, testID, onPress }: ActionButtonProps) {
+export function ActionButton({ label, icon, testID, onPress, disabled = false }: ActionButtonProps) {
   return (
-    <Button mode="contained" icon={icon} onPress={onPress} style={styles.button} testID={testID}>
+    <Button
+      mode="contained"
+      icon={icon}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      style={styles.button}
+      contentStyle={styles.content}
+      testID={testID}
+    >
       {label}
     </Button>
   );
@@ -37,6 +51,7 @@ export function ViewerPending({ viewer }: { viewer: Exclude<Loadable<number>, { 
 
 const styles = StyleSheet.create({
   button: { width: 200, alignSelf: 'center', marginVertical: 4 },
+  content: { minHeight: MIN_TOUCH_TARGET },
   centre: { alignItems: 'center', paddingVertical: 4 },
   error: { color: ON_DARK, textAlign: 'center' },
 });
