@@ -50,47 +50,40 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
  * from assistive technology (decorative) is not counted.
  */
 export async function unlabelledImages(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const looksLikeAddress = (name: string) =>
-      /^(https?:|data:|blob:|file:|\/|\.{0,2}\/)|\.(png|jpe?g|gif|webp|svg|avif)(\?|$)/i.test(name.trim());
-    const hidden = (el: Element) => {
-      for (let node: Element | null = el; node; node = node.parentElement) {
-        if (node.getAttribute('aria-hidden') === 'true') return true;
-        const style = getComputedStyle(node);
-        if (style.display === 'none' || style.visibility === 'hidden') return true;
-      }
-      return false;
-    };
-    const nameOf = (el: Element) => {
-      const labelledBy = el.getAttribute('aria-labelledby');
-      if (labelledBy) {
-        return labelledBy
-          .split(/\s+/)
-          .map((id) => document.getElementById(id)?.textContent ?? '')
-          .join(' ')
-          .trim();
-      }
-      return (
-        el.getAttribute('aria-label') ??
-        el.getAttribute('alt') ??
-        el.getAttribute('title') ??
-        ''
-      ).trim();
-    };
-    const out: string[] = [];
-    for (const el of Array.from(document.querySelectorAll('img, [role="img"]'))) {
-      if (hidden(el)) continue;
-      // An <img> with alt="" is decorative by intent.
-      if (el.tagName === 'IMG' && el.getAttribute('alt') === '' && !el.getAttribute('aria-label')) continue;
-      // A picture inside a role="img" box is named by that box.
-      if (el.parentElement?.closest('[role="img"]')) continue;
-      const name = nameOf(el);
-      if (!name || looksLikeAddress(name))
-        out.push(`${el.tagName.toLowerCase()} "${name}" ${el.outerHTML.slice(0, 120)}`);
-    }
-    return out;
-  });
+  return (await page.evaluate(FIND_UNLABELLED)) as string[];
 }
+
+// Plain page-side JavaScript, kept as text so no bundler's helpers leak into the page.
+const FIND_UNLABELLED = `(() => {
+  const looksLikeAddress = (name) =>
+    /^(https?:|data:|blob:|file:|\\/|\\.{0,2}\\/)|\\.(png|jpe?g|gif|webp|svg|avif)(\\?|$)/i.test(name.trim());
+  const hidden = (el) => {
+    for (let node = el; node; node = node.parentElement) {
+      if (node.getAttribute('aria-hidden') === 'true') return true;
+      const style = getComputedStyle(node);
+      if (style.display === 'none' || style.visibility === 'hidden') return true;
+    }
+    return false;
+  };
+  const nameOf = (el) => {
+    const labelledBy = el.getAttribute('aria-labelledby');
+    if (labelledBy) {
+      return labelledBy.split(/\\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' ').trim();
+    }
+    return (el.getAttribute('aria-label') ?? el.getAttribute('alt') ?? el.getAttribute('title') ?? '').trim();
+  };
+  const out = [];
+  for (const el of Array.from(document.querySelectorAll('img, [role="img"]'))) {
+    if (hidden(el)) continue;
+    // An <img> with alt="" is decorative by intent.
+    if (el.tagName === 'IMG' && el.getAttribute('alt') === '' && !el.getAttribute('aria-label')) continue;
+    // A picture inside a role="img" box is named by that box.
+    if (el.parentElement?.closest('[role="img"]')) continue;
+    const name = nameOf(el);
+    if (!name || looksLikeAddress(name)) out.push(el.tagName.toLowerCase() + ' "' + name + '" ' + el.outerHTML.slice(0, 120));
+  }
+  return out;
+})()`;
 
 /** Both checks, as one line per problem, for an assertion message. */
 export async function accessibilityProblems(page: Page): Promise<string[]> {
