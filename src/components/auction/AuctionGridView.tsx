@@ -1,8 +1,9 @@
-import { useCallback, useMemo, useState } from 'react';
+import { type ReactElement, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItem,
+  type RefreshControlProps,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -26,11 +27,25 @@ interface Cell {
   key: string;
 }
 
+export interface AuctionGridViewProps {
+  list: NftEntity[];
+  onEndReached: () => void;
+  /** The pull gesture that reloads the list, where the platform has one. */
+  refreshControl?: ReactElement<RefreshControlProps>;
+  /** A new value builds every card afresh from its record (after a reload). */
+  generation?: number;
+}
+
 /**
  * A virtualised grid of NFT cards in square cells, 4, 2 or 1 per row by the width it is given; it fills its
  * parent, which must bound its height. `onEndReached` runs when it is scrolled to its end.
  */
-export function AuctionGridView({ list, onEndReached }: { list: NftEntity[]; onEndReached: () => void }) {
+export function AuctionGridView({
+  list,
+  onEndReached,
+  refreshControl,
+  generation = 0,
+}: AuctionGridViewProps) {
   // The window's width stands in until the grid's own is measured, so the first frame already has cards.
   const windowWidth = useWindowDimensions().width;
   const [measured, setMeasured] = useState<number | undefined>(undefined);
@@ -40,8 +55,8 @@ export function AuctionGridView({ list, onEndReached }: { list: NftEntity[]; onE
 
   const cells = useMemo(() => {
     const keys = idKeys(list, nftId);
-    return list.map((nft, i): Cell => ({ nft, key: keys[i] }));
-  }, [list]);
+    return list.map((nft, i): Cell => ({ nft, key: `${generation}:${keys[i]}` }));
+  }, [list, generation]);
 
   const renderItem: ListRenderItem<Cell> = useCallback(
     ({ item }) => (
@@ -76,6 +91,7 @@ export function AuctionGridView({ list, onEndReached }: { list: NftEntity[]; onE
         getItemLayout={getItemLayout}
         onEndReached={onEndReached}
         onEndReachedThreshold={0}
+        refreshControl={refreshControl}
         // Counted in rows: a few screens' worth stay mounted however long the list grows.
         initialNumToRender={4}
         maxToRenderPerBatch={4}

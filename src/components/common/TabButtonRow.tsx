@@ -1,4 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { MIN_TOUCH_TARGET } from '../../utils/a11y';
 import {
   BODY_SIZE,
   ON_DARK,
@@ -41,6 +42,7 @@ export function TabButtonRow({ entries, selected, onTap }: TabButtonRowProps) {
               key={position}
               accessibilityRole="tab"
               accessibilityLabel={entry.name}
+              accessibilityState={{ selected: active }}
               aria-selected={active}
               onPress={() => onTap(position)}
               style={[styles.button, active ? styles.selected : styles.idle]}
@@ -67,6 +69,8 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     borderWidth: 1,
     borderColor: TAB_BORDER,
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
   },
   selected: { backgroundColor: TAB_SELECTED },
   idle: { backgroundColor: TAB_IDLE },

@@ -1,5 +1,5 @@
 // The paged NFT list every loader shares: lists by tab, twelve records a page, the next page when the grid
-// is scrolled to its end. Only the latest fetch's answer is used.
+// is scrolled to its end, the first page again on a refresh. Only the latest fetch's answer is used.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NftEntity } from '../../entities/NftEntity';
 import { PAGE_SIZE } from './nftLoaders';
@@ -22,6 +22,15 @@ export interface PagedNfts {
   loadMore(): void;
   /** After a failure, fetches the failed page again; the records before it stay. */
   retry(): void;
+  /**
+   * Fetches page 0 of the shown tab again; what is shown stays until the answer replaces it. Settles when
+   * the answer is in (or dropped for a later fetch), never with a failure.
+   */
+  refresh(): Promise<void>;
+  /** Why the latest refresh failed while the records before it stay shown; empty otherwise. */
+  refreshError: string;
+  /** Counts the refreshes answered, so a host can build its cards afresh from the new records. */
+  generation: number;
 }
 
 interface Loader {
@@ -42,6 +51,7 @@ interface Shown {
   state: PagedState;
   list: NftEntity[] | undefined;
   error: string;
+  refreshError: string;
 }
 
 const descriptionOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -60,7 +70,15 @@ export function usePagedNfts(fetchPage: NftPageFetch, tab: number, query = ''): 
     running: false,
     failed: false,
   });
-  const [shown, setShown] = useState<Shown>({ tab, query, state: 'running', list: undefined, error: '' });
+  const [shown, setShown] = useState<Shown>({
+    tab,
+    query,
+    state: 'running',
+    list: undefined,
+    error: '',
+    refreshError: '',
+  });
+  const [generation, setGeneration] = useState(0);
   // The host builds a new fetch on every render; the latest one is used, and no render fetches by itself.
   const fetchRef = useRef(fetchPage);
   useEffect(() => {
@@ -80,7 +98,7 @@ export function usePagedNfts(fetchPage: NftPageFetch, tab: number, query = ''): 
     const page = l.page;
     l.running = true;
     const base = { tab: tabNow, query: queryNow };
-    setShown({ ...base, state: 'running', list: l.lists.get(tabNow), error: '' });
+    setShown({ ...base, state: 'running', list: l.lists.get(tabNow), error: '', refreshError: '' });
     let answer: Promise<NftEntity[]>;
     try {
       answer = fetchRef.current(page);
@@ -96,14 +114,20 @@ export function usePagedNfts(fetchPage: NftPageFetch, tab: number, query = ''): 
         l.lists.set(tabNow, list);
         // An empty page past the first adds nothing: the next step asks for the same page again.
         if (records.length === 0 && page > 0) l.page = page - 1;
-        setShown({ ...base, state: 'done', list, error: '' });
+        setShown({ ...base, state: 'done', list, error: '', refreshError: '' });
       },
       (error: unknown) => {
         if (request !== l.request) return;
         l.running = false;
         l.failed = true;
         // The lists and the page stay, so the next answer for this tab appends where this one failed.
-        setShown({ ...base, state: 'failed', list: l.lists.get(tabNow), error: descriptionOf(error) });
+        setShown({
+          ...base,
+          state: 'failed',
+          list: l.lists.get(tabNow),
+          error: descriptionOf(error),
+          refreshError: '',
+        });
       },
     );
   }, []);
@@ -134,9 +158,59 @@ export function usePagedNfts(fetchPage: NftPageFetch, tab: number, query = ''): 
     if (l.failed && !l.running) show(l.lastTab, l.lastQuery);
   }, [show]);
 
+  const refresh = useCallback((): Promise<void> => {
+    const l = loader.current;
+    // A fetch still on its way is overtaken: its answer is dropped and its page is still to be fetched.
+    const overtaken = l.running;
+    l.request += 1;
+    const request = l.request;
+    const tabNow = l.lastTab;
+    l.running = true;
+    let answer: Promise<NftEntity[]>;
+    try {
+      answer = fetchRef.current(0);
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    return answer.then(
+      (records) => {
+        if (request !== l.request) return;
+        l.running = false;
+        l.failed = false;
+        l.page = 0;
+        l.lists.set(tabNow, records);
+        setShown((before) => ({ ...before, state: 'done', list: records, error: '', refreshError: '' }));
+        setGeneration((n) => n + 1);
+      },
+      (error: unknown) => {
+        if (request !== l.request) return;
+        l.running = false;
+        const description = descriptionOf(error);
+        const kept = l.lists.get(tabNow) ?? [];
+        if (kept.length === 0 || (l.failed && !overtaken)) {
+          // Nothing to keep, or a failure already in the list's place: the failure shows there, and a retry
+          // asks for the page still missing.
+          l.failed = true;
+          setShown((before) => ({ ...before, state: 'failed', error: description, refreshError: '' }));
+          return;
+        }
+        if (overtaken) l.failed = true;
+        // The records stay on screen with the failure above them.
+        setShown((before) => ({ ...before, state: 'done', refreshError: description }));
+      },
+    );
+  }, []);
+
   // Until the effect has started the new tab's fetch, a changed tab or query shows as loading from scratch.
+  const actions = { loadMore, retry, refresh, generation };
   if (shown.tab !== tab || shown.query !== query) {
-    return { state: 'running', list: undefined, error: '', loadMore, retry };
+    return { state: 'running', list: undefined, error: '', refreshError: '', ...actions };
   }
-  return { state: shown.state, list: shown.list, error: shown.error, loadMore, retry };
+  return {
+    state: shown.state,
+    list: shown.list,
+    error: shown.error,
+    refreshError: shown.refreshError,
+    ...actions,
+  };
 }

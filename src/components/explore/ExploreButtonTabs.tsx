@@ -4,6 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { CollectionsSearch } from '../../backend/features/queries/CollectionsSearch';
 import { CollectionEntity } from '../../entities/CollectionEntity';
 import { generateEntity } from '../../entities/generateEntity';
+import { MIN_TOUCH_TARGET } from '../../utils/a11y';
 import { ACCENT, BODY_SIZE, ON_DARK } from '../../utils/theme';
 import { TabButtonRow } from '../common/TabButtonRow';
 import { ExploreLoader } from './ExploreLoader';
@@ -85,7 +86,13 @@ export function ExploreButtonTabs({ onChange, name }: ExploreButtonTabsProps) {
     return (
       <View>
         <Text style={styles.error} testID="collections-error">{`Error: ${loading.error}`}</Text>
-        <Pressable accessibilityRole="button" onPress={load} style={styles.retry} testID="collections-retry">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Retry"
+          onPress={load}
+          style={styles.retry}
+          testID="collections-retry"
+        >
           <Text style={styles.retryText}>Retry</Text>
         </Pressable>
       </View>
@@ -94,7 +101,7 @@ export function ExploreButtonTabs({ onChange, name }: ExploreButtonTabsProps) {
   if (loading.state === 'running' && collections.length === 0) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="collections-progress" color={ON_DARK} />
+        <ActivityIndicator testID="collections-progress" color={ON_DARK} accessibilityLabel="Loading" />
       </View>
     );
   }
@@ -114,6 +121,12 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   error: { color: ON_DARK, margin: 10 },
-  retry: { alignSelf: 'flex-start', paddingHorizontal: 10, paddingVertical: 8 },
+  retry: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 10,
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
+  },
   retryText: { color: ACCENT, fontSize: BODY_SIZE },
 });

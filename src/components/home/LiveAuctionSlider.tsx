@@ -1,20 +1,25 @@
 import { Text, View } from 'react-native';
+import type { NftEntity } from '../../entities/NftEntity';
 import { generateImageItems } from '../../utils/generateClass';
 import { ListEmpty, ListError } from '../common/ListPlaceholder';
 import { homeStyles } from './homeStyles';
 import { ImageSliderShow } from './ImageSliderShow';
-import { useLiveAuctions } from './liveAuctions';
+import type { Loaded } from './useLoadOnMount';
 
-/** The NFTs on auction now; nothing at all (no title, no progress) until there are some. */
-export function LiveAuctionSlider() {
-  const live = useLiveAuctions();
-  if (live.state === 'failed') return <ListError description={live.error} />;
+/**
+ * The NFTs on auction now; nothing at all (no title, no progress) until there are some. A failed reload
+ * shows "Error: " over the auctions it keeps.
+ */
+export function LiveAuctionSlider({ live }: { live: Loaded<NftEntity[]> }) {
+  const error = live.state === 'failed' ? <ListError description={live.error} above /> : null;
   const list = live.value ?? [];
-  if (list.length === 0) return <ListEmpty />;
+  if (list.length === 0) return error ?? <ListEmpty />;
   return (
     <View>
+      {error}
       <Text style={homeStyles.title}>Live Auctions</Text>
-      <ImageSliderShow cards={generateImageItems(list)} testID="live-auctions" />
+      {/* Keyed by the answer: a reload builds its cards afresh from the new records. */}
+      <ImageSliderShow key={live.version} cards={generateImageItems(list)} testID="live-auctions" />
     </View>
   );
 }

@@ -11,7 +11,12 @@ export function OwnerSliderShow({ cards }: { cards: ReactElement[] }) {
     </View>
   ));
   return (
-    <HorizontalSlider testID="trending-sellers" boxes={boxes} span={SELLER_BOX.width + 2 * BOX_MARGIN} />
+    <HorizontalSlider
+      testID="trending-sellers"
+      label="Trending Sellers"
+      boxes={boxes}
+      span={SELLER_BOX.width + 2 * BOX_MARGIN}
+    />
   );
 }
 

@@ -1,16 +1,19 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import type { StatisticsEntity } from '../../entities/StatisticsEntity';
 import { generateImageItems, generateOwnerItems } from '../../utils/generateClass';
 import { ON_DARK } from '../../utils/theme';
 import { ListError } from '../common/ListPlaceholder';
-import { useHomeData } from './homeStatistics';
 import { homeStyles } from './homeStyles';
 import { ImageSliderShow } from './ImageSliderShow';
 import { OwnerSliderShow } from './OwnerSliderShow';
+import type { Loaded } from './useLoadOnMount';
 
-/** The trending NFTs and the trending sellers; each title only when its list has something. */
-export function StatisticsArea() {
-  const home = useHomeData();
-  if (home.state === 'running') {
+/**
+ * The trending NFTs and the trending sellers; each title only when its list has something. A failed reload
+ * shows "Error: " over the figures it keeps.
+ */
+export function StatisticsArea({ home }: { home: Loaded<StatisticsEntity> }) {
+  if (home.state === 'running' && !home.value) {
     // The platform's own spinner: on the web it turns by CSS, with no script running each frame, and it
     // turns in the page's drawn first frame too.
     return (
@@ -25,10 +28,12 @@ export function StatisticsArea() {
       </View>
     );
   }
-  if (home.state === 'failed' || !home.value) return <ListError description={home.error} />;
+  if (!home.value) return <ListError description={home.error} />;
   const { trendingNFTS, trendingUsers } = home.value;
   return (
-    <View>
+    // Keyed by the answer: a reload builds its cards afresh from the new records.
+    <View key={home.version}>
+      {home.state === 'failed' ? <ListError description={home.error} above /> : null}
       <Text style={homeStyles.title} testID="trending-nfts-title">
         {trendingNFTS.length > 0 ? 'Trending NFTs' : ''}
       </Text>

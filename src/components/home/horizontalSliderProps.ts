@@ -6,4 +6,9 @@ export interface HorizontalSliderProps {
   boxes: ReactElement[];
   /** The width one box takes in the row, its margins included. */
   span: number;
+  /**
+   * Names the row and lets the keyboard reach it, for rows whose boxes hold nothing focusable: focused, the
+   * arrow keys scroll it.
+   */
+  label?: string;
 }

@@ -12,6 +12,7 @@ export function SliderList({
   boxes,
   span,
   list,
+  label,
 }: HorizontalSliderProps & { list?: Ref<FlatList<ReactElement>> }) {
   const { width } = useWindowDimensions();
   const layout = useCallback(
@@ -34,6 +35,9 @@ export function SliderList({
       initialNumToRender={visibleCount(width, span)}
       showsHorizontalScrollIndicator={false}
       style={styles.row}
+      {...(label === undefined
+        ? {}
+        : { focusable: true, role: 'region' as const, accessibilityLabel: label })}
     />
   );
 }

@@ -1,14 +1,22 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, type LayoutChangeEvent, StyleSheet, View, type ViewStyle } from 'react-native';
+import { decorative, useReducedMotion } from '../../utils/a11y';
 import { SKELETON_BASE, SKELETON_HIGHLIGHT } from '../../utils/theme';
 
-/** The loading placeholder: a filled box with a shimmer sweeping across it. */
+/** The loading placeholder: a filled box with a shimmer sweeping across it; still under reduced motion. */
 export function SimpleSkeleton({ style }: { style?: ViewStyle }) {
   const [width, setWidth] = useState(0);
-  const progress = useRef(new Animated.Value(0)).current;
+  const progress = useRef(new Animated.Value(0.5)).current;
+  const still = useReducedMotion();
 
   useEffect(() => {
+    // Standing still, the highlight rests in the middle of the box.
+    if (still) {
+      progress.setValue(0.5);
+      return;
+    }
+    progress.setValue(0);
     const loop = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
@@ -19,12 +27,13 @@ export function SimpleSkeleton({ style }: { style?: ViewStyle }) {
     );
     loop.start();
     return () => loop.stop();
-  }, [progress]);
+  }, [progress, still]);
 
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, width] });
   return (
     <View
       testID="simple-skeleton"
+      {...decorative}
       style={[styles.box, style]}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
     >

@@ -1,5 +1,7 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
+import { decorative } from '../../utils/a11y';
 import { ACCENT, FIELD_OUTLINE, HINT_TEXT, ON_DARK } from '../../utils/theme';
 
 /** The search screen's single-line query field: outlined, white text, a search icon at its end. */
@@ -20,11 +22,16 @@ export function SearchField({ onChange }: { onChange: (text: string) => void }) 
       activeOutlineColor={ACCENT}
       outlineStyle={styles.outline}
       theme={{ colors: { background: 'transparent' } }}
-      right={<TextInput.Icon icon="magnify" color={ON_DARK} />}
+      right={<TextInput.Icon icon={magnifier} color={ON_DARK} />}
       style={styles.field}
     />
   );
 }
+
+// The field is named by its label; the magnifier beside it is only a picture of that.
+const magnifier = ({ size, color }: { size: number; color: string }) => (
+  <MaterialCommunityIcons name="magnify" size={size} color={color} {...decorative} />
+);
 
 const styles = StyleSheet.create({
   field: { backgroundColor: 'transparent' },
