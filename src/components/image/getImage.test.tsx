@@ -18,9 +18,10 @@ describe('getImage', () => {
     expect(screen.getByTestId(kind)).toBeTruthy();
   });
 
-  it('shows the shimmer over a network image until it has loaded', () => {
+  it('shows the shimmer over a network image until it has loaded, hidden from screen readers', () => {
     render(getImage('https://img.test/a.png'));
-    expect(screen.getByTestId('simple-skeleton')).toBeTruthy();
+    expect(screen.queryByTestId('simple-skeleton')).toBeNull();
+    expect(screen.getByTestId('simple-skeleton', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('RoundImage and getAssetSVG draw packaged files', () => {
