@@ -1,16 +1,17 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
-import { Dimensions, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Linking, Pressable, Share, StyleSheet, Text, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 import WebSocket from 'ws';
 import type { RecordedRequest } from '../../../jest/recordingServer';
 import { buildMarketplaceSchema } from '../../../sandbox/schema';
-import { json, signIn, withLogCapture, withTestMarket } from '../../../test-support/harness';
+import { json, signIn, USER, withLogCapture, withTestMarket } from '../../../test-support/harness';
 import { nextTurn, settleUntil, withFakeUiTimers } from '../../../test-support/screenTurns';
 import { type LiveServer, startLiveServer } from '../../../test-support/subscriptionServer';
 import { config } from '../../config';
 import { assetSource } from '../../utils/assets';
+import { MessageBarHost } from '../common/MessageBar';
 import { toastConfig } from '../common/toast';
 import type { ButtonsGroupProps } from './actions/ButtonsGroup';
 import { DetailCard } from './DetailCard';
@@ -142,6 +143,7 @@ async function showCard(element = <DetailCard collectionId={3} tokenId={17} />) 
     <View>
       {element}
       <Toast config={toastConfig} />
+      <MessageBarHost />
     </View>,
   );
   await settleUntil(loaded);
@@ -434,5 +436,180 @@ describe('copying and links', () => {
     await settleUntil(() => log.lines.includes('Could not launch javascript:alert(1)'));
     expect(open).not.toHaveBeenCalled();
     expect(screen.queryByText(/Could not launch/)).toBeNull();
+  });
+});
+
+describe('the outbid notice', () => {
+  // As the marketplace sends live bids: the bidder's address masked, for every subscriber alike.
+  const publishBid = (username: string, email: string, amount: number) =>
+    live.pubsub.publish('bid:3-17', {
+      bidAdded: {
+        id: amount,
+        bid_amount: amount,
+        created_at: `at ${amount}`,
+        bid_at: { dateTime: NOW + amount, millisecond: 0 },
+        user: { id: 0, username, email, image: '' },
+        nft: { id: 9, last_price: amount },
+      },
+    });
+  const notice = () => screen.queryByTestId('message-bar-failure');
+
+  it("shows when another bidder tops the viewer's last bid, never for the viewer's own bid", async () => {
+    await signIn();
+    answerWith(
+      nftAnswer({
+        bids: [
+          { __typename: 'BidModel', id: 1, bid_amount: 150, created_at: 'noon', user: user(USER.id, 'mira') },
+        ],
+      }),
+    );
+    await showCard();
+    await settleUntil(subscribed);
+
+    publishBid(USER.username, 'm…@example.com', 151);
+    await settleUntil(() => bidTexts().length === 2);
+    await quietTurns();
+    expect(screen.queryByText(/outbid/)).toBeNull();
+
+    publishBid('chen', 'c…@x.test', 152);
+    await settleUntil(() => notice() !== null);
+    expect(notice()).toHaveTextContent('You have been outbid: $152.0');
+    expect(bidTexts()[0]).toBe('chen at at 152');
+  });
+
+  it('says nothing to a viewer who has not bid', async () => {
+    await signIn();
+    answerWith(nftAnswer());
+    await showCard();
+    await settleUntil(subscribed);
+    publishBid('chen', 'c…@x.test', 152);
+    await settleUntil(() => bidTexts().length === 2);
+    await quietTurns();
+    expect(notice()).toBeNull();
+  });
+});
+
+describe('pull to refresh', () => {
+  const pull = () => act(() => screen.getByTestId('detail-card').props.refreshControl.props.onRefresh());
+  const pulling = () => screen.getByTestId('detail-card').props.refreshControl.props.refreshing;
+
+  it('fetches the record anew and keeps the card on screen until the answer replaces it', async () => {
+    answerWith(nftAnswer());
+    await showCard();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    market.routes.nftcardFromTokenId = () =>
+      held.then(() =>
+        json({
+          data: { __typename: 'Query', nftcardFromTokenId: nftAnswer({ name: 'Tide Glyph, renamed' }) },
+        }),
+      ) as never;
+
+    pull();
+    await settleUntil(() => detailRequests().length === 2);
+    expect(pulling()).toBe(true);
+    expect(screen.queryByTestId('detail-progress')).toBeNull();
+    expect(screen.getByTestId('detail-nft-name')).toHaveTextContent('Tide Glyph');
+
+    release();
+    await settleUntil(() => !pulling());
+    expect(screen.getByTestId('detail-nft-name')).toHaveTextContent('Tide Glyph, renamed');
+    // The panels are made anew for the new record, which is the one they are handed.
+    expect(panel.props?.nft.name).toBe('Tide Glyph, renamed');
+  });
+
+  it('a failed refresh keeps the card and says why on the red bar', async () => {
+    answerWith(nftAnswer());
+    await showCard();
+    market.routes.nftcardFromTokenId = () => ({ status: 500, body: 'down' });
+    pull();
+    await settleUntil(() => screen.queryByTestId('message-bar-failure') !== null);
+    expect(screen.getByTestId('message-bar-failure')).toHaveTextContent(
+      'Error: the marketplace answered no NFT record',
+    );
+    expect(screen.getByTestId('detail-nft-name')).toHaveTextContent('Tide Glyph');
+    expect(screen.queryByTestId('detail-error')).toBeNull();
+    await settleUntil(() => !pulling());
+  });
+
+  it('an answer overtaken by the panel’s refresh is dropped', async () => {
+    answerWith(nftAnswer());
+    await showCard();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    market.routes.nftcardFromTokenId = () =>
+      held.then(() =>
+        json({ data: { __typename: 'Query', nftcardFromTokenId: nftAnswer({ name: 'stale' }) } }),
+      ) as never;
+    pull();
+    await settleUntil(() => detailRequests().length === 2);
+    answerWith(nftAnswer({ name: 'fresh' }));
+    fireEvent.press(screen.getByTestId('panel-refresh'));
+    await settleUntil(() => screen.queryByTestId('detail-nft-name') !== null);
+    expect(screen.getByTestId('detail-nft-name')).toHaveTextContent('fresh');
+    release();
+    await settleUntil(() => !pulling());
+    await quietTurns();
+    expect(screen.getByTestId('detail-nft-name')).toHaveTextContent('fresh');
+  });
+});
+
+describe('sharing', () => {
+  it("hands the system share sheet the NFT's address on the app's own origin", async () => {
+    const appUrl = config.appUrl;
+    Object.assign(config, { appUrl: 'https://market.test' });
+    try {
+      const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+      // Whatever the server says of the NFT, the address is made of the screen's own ids.
+      answerWith(nftAnswer({ collection_id: 99, token_id: 98, token_uri: 'https://evil.test/x' }));
+      await showCard();
+      fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+      await settleUntil(() => share.mock.calls.length === 1);
+      expect(share).toHaveBeenCalledWith({ message: 'https://market.test/nft/3/17' });
+      await quietTurns();
+      expect(screen.queryByTestId('message-bar-failure')).toBeNull();
+    } finally {
+      Object.assign(config, { appUrl });
+    }
+  });
+
+  it('a share sheet that fails says so', async () => {
+    jest.spyOn(Share, 'share').mockRejectedValue(new Error('no activity'));
+    answerWith(nftAnswer());
+    await showCard();
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    await settleUntil(() => screen.queryByTestId('message-bar-failure') !== null);
+    expect(screen.getByTestId('message-bar-failure')).toHaveTextContent('The link could not be shared');
+  });
+});
+
+describe('for screen readers', () => {
+  it('names every control, marks the selected tab and keeps the countdown from speaking on its own', async () => {
+    answerWith(nftAnswer());
+    await showCard();
+    for (const name of ['Share', 'Copy Contract Address', 'Copy Token ID']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    for (const name of ['View on IPFS', 'View on PolygonScan'])
+      expect(screen.getByRole('link', { name })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Recent Bid' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'History' })).not.toBeSelected();
+    fireEvent.press(screen.getByRole('tab', { name: 'History' }));
+    expect(screen.getByRole('tab', { name: 'History' })).toBeSelected();
+
+    const timer = screen.getByRole('timer');
+    expect(timer).toHaveAccessibleName('Ends in 0 Days 1 Hours 0 Minutes 0 Seconds');
+    expect(timer.props.accessibilityLiveRegion).toBe('none');
+    expect(timer.props['aria-live']).toBe('off');
+  });
+
+  it('gives the small copy icons and the tabs a full touch target', async () => {
+    answerWith(nftAnswer());
+    await showCard();
+    const copy = StyleSheet.flatten(screen.getByRole('button', { name: 'Copy Token ID' }).props.style);
+    expect(copy).toMatchObject({ width: 44, height: 44 });
+    const tab = screen.getByRole('tab', { name: 'History' });
+    const { height } = StyleSheet.flatten(tab.props.style);
+    expect(height + tab.props.hitSlop.top + tab.props.hitSlop.bottom).toBeGreaterThanOrEqual(44);
   });
 });

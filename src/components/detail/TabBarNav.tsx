@@ -5,7 +5,7 @@ import { roomFor } from '../../backend/features/subscription/room';
 import { BidEntity } from '../../entities/BidEntity';
 import type { NftEntity } from '../../entities/NftEntity';
 import { isSellTime } from '../../entities/saleStates';
-import { isJsonObject } from '../../entities/utility/convertType';
+import { isJsonObject, parseInt as toInt } from '../../entities/utility/convertType';
 import { log } from '../../log';
 import { Collection } from '../../objects/Collection';
 import { MIN_TOUCH_TARGET } from '../../utils/a11y';
@@ -19,9 +19,9 @@ import {
 } from '../../utils/theme';
 import { showMessageBar } from '../common/MessageBar';
 import { BidHistoryDescription } from './BidHistoryDescription';
-import { storedUserId } from './getNftData';
+import { storedUser } from './getNftData';
 import { HistoryDescription } from './HistoryDescription';
-import { outbidAmount, outbidText } from './outbid';
+import { NOBODY, outbidAmount, outbidText, type Viewer } from './outbid';
 
 export const detailTabs: readonly Collection[] = [
   new Collection('Recent Bid', 0),
@@ -66,8 +66,16 @@ export function addLiveBid(nft: NftEntity, data: unknown): boolean {
   return true;
 }
 
-/** The viewer's id for the outbid notice; a stored user that cannot be read is nobody. */
-const viewerForNotice = () => storedUserId().catch(() => 0);
+/** The viewer for the outbid notice; a stored user that cannot be read is nobody. */
+async function viewerForNotice(): Promise<Viewer> {
+  try {
+    const user = await storedUser();
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    return { id: toInt(user.id), username: text(user.username), email: text(user.email) };
+  } catch {
+    return NOBODY;
+  }
+}
 
 /** The bids and history tabs, with new bids arriving live while an auction runs. */
 export function TabBarNav({ nftEntity }: { nftEntity: NftEntity }) {
@@ -89,7 +97,7 @@ export function TabBarNav({ nftEntity }: { nftEntity: NftEntity }) {
         room: roomFor(nftEntity.collectionId, nftEntity.tokenId),
       }),
     ]).then(
-      ([viewerId, stream]) => {
+      ([viewer, stream]) => {
         if (disposed) return;
         handle = stream.subscribe((event) => {
           if (event.error) {
@@ -98,7 +106,7 @@ export function TabBarNav({ nftEntity }: { nftEntity: NftEntity }) {
           }
           const bid = readLiveBid(event.data);
           if (bid === undefined) return;
-          const outbid = outbidAmount(nftEntity.bids ?? [], bid, viewerId);
+          const outbid = outbidAmount(nftEntity.bids ?? [], bid, viewer);
           nftEntity.bids = nftEntity.bids ?? [];
           nftEntity.bids.unshift(bid);
           updateBidsList();

@@ -1,14 +1,20 @@
+import type { JsonMap } from '../../backend/core/dataProvider';
 import { AuctionSearch } from '../../backend/features/queries/AuctionSearch';
 import { getPreferenceValue } from '../../backend/utility/sharedData';
 import { generateEntity } from '../../entities/generateEntity';
 import { NftEntity } from '../../entities/NftEntity';
 import { isJsonObject, parseInt as toInt } from '../../entities/utility/convertType';
 
-/** The stored user's id, 0 when nobody is stored; no login check is made. */
-export async function storedUserId(): Promise<number> {
+/** The stored user record, {} when nobody is stored; no login check is made. */
+export async function storedUser(): Promise<JsonMap> {
   const stored = await getPreferenceValue('user');
   const user: unknown = stored === '' ? {} : JSON.parse(stored);
-  return isJsonObject(user) ? toInt(user.id) : 0;
+  return isJsonObject(user) ? user : {};
+}
+
+/** The stored user's id, 0 when nobody is stored; no login check is made. */
+async function storedUserId(): Promise<number> {
+  return toInt((await storedUser()).id);
 }
 
 /** One NFT with everything its detail screen shows; fails when the answer is no NFT record. */
