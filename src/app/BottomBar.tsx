@@ -2,7 +2,16 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { DRAWER_SELECTED, LAYOUT_BACKGROUND } from '../utils/theme';
+import { decorative, MIN_TOUCH_TARGET, pressOnSpace } from '../utils/a11y';
+import {
+  BOTTOM_BAR_CENTRE,
+  CAPTION_SIZE,
+  DIVIDER,
+  DRAWER_SELECTED,
+  LAYOUT_BACKGROUND,
+  ON_DARK,
+  ON_DARK_MUTED,
+} from '../utils/theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -37,10 +46,14 @@ export function BottomBar({ items, onTap }: BottomBarProps) {
   };
 
   return (
-    <View style={[styles.bar, { height: 64 + bottom, paddingBottom: bottom }]} accessibilityRole="tablist">
+    <View
+      style={[styles.bar, { height: 64 + bottom, paddingBottom: bottom }]}
+      accessibilityRole="tablist"
+      testID="bottom-bar"
+    >
       {items.map((item, position) => {
         const active = position === selected;
-        const color = active ? DRAWER_SELECTED : 'rgba(255, 255, 255, 0.7)';
+        const color = active ? DRAWER_SELECTED : ON_DARK_MUTED;
         const centre = position === CENTRE;
         return (
           <Pressable
@@ -50,15 +63,16 @@ export function BottomBar({ items, onTap }: BottomBarProps) {
             accessibilityLabel={centre ? `${item.title} (centre)` : item.title}
             aria-selected={active}
             onPress={() => _onItemTapped(position)}
+            {...pressOnSpace(() => _onItemTapped(position))}
             style={styles.item}
           >
             {centre ? (
               <View style={[styles.circle, active && styles.circleActive]}>
-                <MaterialCommunityIcons name={item.icon} size={30} color="white" />
+                <MaterialCommunityIcons name={item.icon} size={30} color={ON_DARK} {...decorative} />
               </View>
             ) : (
               <>
-                <MaterialCommunityIcons name={item.icon} size={24} color={color} />
+                <MaterialCommunityIcons name={item.icon} size={24} color={color} {...decorative} />
                 <Text style={[styles.title, { color }]}>{item.title}</Text>
               </>
             )}
@@ -87,17 +101,17 @@ const styles = StyleSheet.create({
     height: 64,
     backgroundColor: LAYOUT_BACKGROUND,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: 'rgba(255, 255, 255, 0.2)',
+    borderTopColor: DIVIDER,
     overflow: 'visible',
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 12, marginTop: 2 },
+  item: { flex: 1, minWidth: MIN_TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: CAPTION_SIZE, marginTop: 2 },
   circle: {
     width: 62,
     height: 62,
     borderRadius: 31,
     marginTop: -28,
-    backgroundColor: '#3A2F7A',
+    backgroundColor: BOTTOM_BAR_CENTRE,
     borderWidth: 4,
     borderColor: LAYOUT_BACKGROUND,
     alignItems: 'center',

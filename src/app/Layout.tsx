@@ -18,9 +18,11 @@ import {
   type ComponentType,
   createContext,
   type ReactNode,
+  type Ref,
   useCallback,
   useContext,
   useEffect,
+  useRef,
   useState,
 } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -32,7 +34,18 @@ import { getImage } from '../components/image/getImage';
 import { WalletConnectControl } from '../components/profile/WalletConnectControl';
 import { config } from '../config';
 import { log } from '../log';
-import { DRAWER_ENTRY, DRAWER_SELECTED, DRAWER_TILE, LAYOUT_BACKGROUND } from '../utils/theme';
+import { decorative } from '../utils/a11y';
+import {
+  AVATAR_SIZE,
+  DRAWER_ENTRY,
+  DRAWER_SELECTED,
+  DRAWER_TILE,
+  ENTRY_ICON,
+  LAYOUT_BACKGROUND,
+  ON_DARK,
+  SCRIM,
+  TITLE_SIZE,
+} from '../utils/theme';
 import { LayoutBottomBar } from './BottomBar';
 import { bottomNavItems } from './bottomNavItems';
 import { currentLoginStatus, onLoginStatusChange } from './currentLoginStatus';
@@ -55,6 +68,9 @@ import {
 import { useWalletService } from './WalletServiceProvider';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** How the logo is announced. */
+const APP_NAME = 'Quorvel Marketplace';
 
 /** App bar title of a navigation index. */
 export function titleForIndex(index: number): string {
@@ -96,7 +112,7 @@ export function LoginGate({ children }: { children?: ReactNode }) {
   if (state === 'checking') {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="login-gate-progress" color="white" />
+        <ActivityIndicator testID="login-gate-progress" color={ON_DARK} accessibilityLabel="Checking login" />
       </View>
     );
   }
@@ -129,15 +145,29 @@ function LayoutBody() {
   return getIndexBody(indexForRoute(route.name), gated ? <LoginGate>{child}</LoginGate> : child, serial);
 }
 
-function DrawerEntry(props: { icon: IconName; title: string; selected: boolean; onPress: () => void }) {
+// The web marks the current entry with aria-current (aria-selected is not allowed on a button); iOS and
+// Android read the selected state.
+const currentEntry = (selected: boolean) =>
+  ({ 'aria-current': selected ? 'page' : undefined }) as Record<string, unknown>;
+
+function DrawerEntry(props: {
+  icon: IconName;
+  title: string;
+  selected: boolean;
+  onPress: () => void;
+  entryRef?: Ref<View>;
+}) {
   return (
     <Pressable
+      ref={props.entryRef}
       accessibilityRole="button"
-      aria-selected={props.selected}
+      accessibilityLabel={props.title}
+      accessibilityState={{ selected: props.selected }}
+      {...currentEntry(props.selected)}
       onPress={props.onPress}
       style={[styles.entry, { backgroundColor: props.selected ? DRAWER_SELECTED : DRAWER_TILE }]}
     >
-      <MaterialCommunityIcons name={props.icon} size={24} color="white" />
+      <MaterialCommunityIcons name={props.icon} size={ENTRY_ICON} color={ON_DARK} {...decorative} />
       <Text style={styles.entryText}>{props.title}</Text>
     </Pressable>
   );
@@ -166,6 +196,11 @@ function LayoutNavigator({ initialRouteName, children, content, gated }: LayoutN
   const [serial, setSerial] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [, rebuild] = useState(0);
+  const firstEntry = useRef<View>(null);
+  // A keyboard or screen-reader user lands inside the drawer as it opens, not behind it.
+  useEffect(() => {
+    if (drawerOpen) firstEntry.current?.focus?.();
+  }, [drawerOpen]);
 
   const focused = state.routes[state.index];
   const index = indexForRoute(focused.name);
@@ -219,12 +254,12 @@ function LayoutNavigator({ initialRouteName, children, content, gated }: LayoutN
   return render(
     <View style={styles.screen}>
       <Appbar.Header mode="center-aligned" style={styles.appBar}>
-        <View style={styles.logo}>{getImage('assets/logo512.png', 'contain', 40, 40)}</View>
+        <View style={styles.logo}>{getImage('assets/logo512.png', 'contain', 40, 40, APP_NAME)}</View>
         <Appbar.Content title={titleForIndex(index)} titleStyle={styles.appBarTitle} />
         {showSearch ? (
           <Appbar.Action
             icon="magnify"
-            color="white"
+            color={ON_DARK}
             size={26}
             style={styles.action}
             accessibilityLabel="Search"
@@ -235,10 +270,11 @@ function LayoutNavigator({ initialRouteName, children, content, gated }: LayoutN
         )}
         <Appbar.Action
           icon="format-list-bulleted"
-          color="white"
+          color={ON_DARK}
           size={26}
           style={styles.action}
           accessibilityLabel="Menu"
+          accessibilityState={{ expanded: drawerOpen }}
           testID="menu-button"
           onPress={() => void openEndDrawer()}
         />
@@ -253,17 +289,21 @@ function LayoutNavigator({ initialRouteName, children, content, gated }: LayoutN
         <View style={StyleSheet.absoluteFill} testID="end-drawer">
           <Pressable
             style={styles.scrim}
+            accessibilityRole="button"
             accessibilityLabel="Close menu"
             onPress={() => setDrawerOpen(false)}
           />
-          <View style={styles.drawer}>
+          <View style={styles.drawer} role="dialog" aria-modal aria-label="Menu" accessibilityViewIsModal>
             <ScrollView>
-              <View style={styles.avatar}>{getImage('assets/assets/avatar.png', 'cover', 70, 70)}</View>
+              <View style={styles.avatar}>
+                {getImage('assets/assets/avatar.png', 'cover', AVATAR_SIZE, AVATAR_SIZE)}
+              </View>
               <DrawerEntry
                 icon="account-outline"
                 title="My NFTs"
                 selected={index === 3}
                 onPress={() => changeCurrentIndex(3)}
+                entryRef={firstEntry}
               />
               <DrawerEntry
                 icon="wallet-outline"
@@ -303,7 +343,7 @@ export function Layout({ children, gated = false }: { children?: ReactNode; gate
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: LAYOUT_BACKGROUND },
   appBar: { backgroundColor: LAYOUT_BACKGROUND },
-  appBarTitle: { color: 'white' },
+  appBarTitle: { color: ON_DARK },
   logo: { marginLeft: 8, width: 40, height: 40 },
   action: { width: 35, height: 35, margin: 4 },
   body: { flex: 1 },
@@ -314,7 +354,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: SCRIM,
   },
   drawer: {
     position: 'absolute',
@@ -328,11 +368,11 @@ const styles = StyleSheet.create({
   avatar: {
     marginVertical: 20,
     alignSelf: 'center',
-    width: 70,
-    height: 70,
-    borderRadius: 35,
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
     overflow: 'hidden',
   },
   entry: DRAWER_ENTRY,
-  entryText: { color: 'white', fontSize: 20, marginLeft: 16 },
+  entryText: { color: ON_DARK, fontSize: TITLE_SIZE, marginLeft: 16 },
 });

@@ -1,11 +1,14 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
-import { Component, lazy, Suspense } from 'react';
+import { Component, type ComponentProps, lazy, Suspense } from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { MessageBarHost } from '../components/common/MessageBar';
 import { toastConfig } from '../components/common/toast';
 import { log } from '../log';
+import { decorative } from '../utils/a11y';
 import { appTheme } from '../utils/theme';
 import type { SessionEventHandler, SessionEventName, WalletService } from '../web3/walletService';
 import { createWalletService } from './createWalletService';
@@ -30,6 +33,27 @@ const textOf = (args: unknown): string => {
   } catch {
     return String(args);
   }
+};
+
+type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+// Every toolkit icon sits in a control that carries its own name (a labelled button, a field's label), so
+// the icon is hidden from screen readers instead of standing there as a picture without a name.
+export const paperSettings: PaperSettings = {
+  icon: ({ name, color, size, direction, allowFontScaling, testID }) => (
+    <MaterialCommunityIcons
+      name={name as IconName}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      style={[styles.icon, { lineHeight: size }, direction === 'rtl' && styles.mirrored]}
+      pointerEvents="none"
+      selectable={false}
+      {...decorative}
+    />
+  ),
 };
 
 export interface MyAppProps {
@@ -109,7 +133,7 @@ export function AppRoot({ service, metrics, onReady }: AppRootProps) {
   return (
     <WalletServiceProvider service={service}>
       <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
           <NavigationContainer
             ref={navigationRef}
             linking={linking}
@@ -135,3 +159,8 @@ export function AppRoot({ service, metrics, onReady }: AppRootProps) {
 export function main(): typeof MyApp {
   return MyApp;
 }
+
+const styles = StyleSheet.create({
+  icon: { backgroundColor: 'transparent' },
+  mirrored: { transform: [{ scaleX: -1 }] },
+});

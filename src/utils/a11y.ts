@@ -30,3 +30,17 @@ export function useReducedMotion(): boolean {
   }, []);
   return reduced;
 }
+
+/**
+ * Space presses a control whose role is not a button (a tab, a switch) on the web too: the web's Pressable
+ * answers Enter for every role but Space only for buttons. iOS and Android ignore the handler.
+ */
+export function pressOnSpace(onPress: () => void): Record<string, unknown> {
+  return {
+    onKeyDown: (event: { key?: string; preventDefault?: () => void }) => {
+      if (event.key !== ' ' && event.key !== 'Spacebar') return;
+      event.preventDefault?.();
+      onPress();
+    },
+  };
+}

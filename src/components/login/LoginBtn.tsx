@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { ACCENT, ON_ACCENT } from '../../utils/theme';
 
 /** Full width, 50 high, square corners, light blue with black text. */
 export function LoginBtn({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.button}>
+    <Pressable accessibilityRole="button" accessibilityLabel="Login" onPress={onPress} style={styles.button}>
       <Text style={styles.label}>Login</Text>
     </Pressable>
   );
@@ -14,9 +15,9 @@ const styles = StyleSheet.create({
     height: 50,
     alignSelf: 'stretch',
     marginTop: 10,
-    backgroundColor: '#81D4FA',
+    backgroundColor: ACCENT,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { color: 'black', fontSize: 16, fontWeight: '500' },
+  label: { color: ON_ACCENT, fontSize: 16, fontWeight: '500' },
 });

@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 import type { AppNavigation } from '../../app/routes';
 import { Auth } from '../../backend/features/Auth';
 import { config } from '../../config';
 import { log } from '../../log';
+import { ON_DARK } from '../../utils/theme';
 import { useMessageBar } from '../common/MessageBar';
 import { LoginBtn } from './LoginBtn';
 import { LoginTextField } from './LoginTextField';
@@ -21,6 +22,7 @@ export function LoginMain() {
   const [password, changePassword] = useState('');
   const { bar, show } = useMessageBar();
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const passwordField = useRef<TextInput>(null);
 
   useEffect(() => {
     const pending = timers.current;
@@ -54,20 +56,28 @@ export function LoginMain() {
   return (
     <View style={styles.fill}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title}>Welcome to Lumetra</Text>
+        <Text style={styles.title} accessibilityRole="header" aria-level={2}>
+          Welcome to Lumetra
+        </Text>
+        {/* Return in the e-mail field moves on to the password; in the password field it logs in. */}
         <LoginTextField
           label="Email"
           hint="jane.doe@example.com"
           icon="at"
           onChange={changeEmail}
           obscure={false}
+          returnKeyType="next"
+          onSubmit={() => passwordField.current?.focus()}
         />
         <LoginTextField
+          ref={passwordField}
           label="Password"
           hint="Enter your top secret password"
           icon="lock"
           onChange={changePassword}
           obscure
+          returnKeyType="go"
+          onSubmit={() => void signIn()}
         />
         <LoginBtn onPress={() => void signIn()} />
       </ScrollView>
@@ -88,5 +98,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 24,
   },
-  title: { color: 'white', fontSize: 24, marginBottom: 10 },
+  title: { color: ON_DARK, fontSize: 24, marginBottom: 10 },
 });

@@ -45,7 +45,7 @@ export function InfoLoader({ initialValue }: { initialValue: boolean }) {
   if (figures.state === 'running') {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="info-progress" color={ON_DARK} />
+        <ActivityIndicator testID="info-progress" color={ON_DARK} accessibilityLabel="Loading wallet info" />
       </View>
     );
   }
@@ -62,7 +62,9 @@ export function InfoLoader({ initialValue }: { initialValue: boolean }) {
         </View>
       ))}
       <View style={styles.gap} />
-      <Text style={styles.title}>Auto Bid System</Text>
+      <Text style={styles.title} accessibilityRole="header" aria-level={2}>
+        Auto Bid System
+      </Text>
       <Text style={styles.text}>
         Auto-bid system allows you to bid automatically based on your computed average daily bids per day.
       </Text>

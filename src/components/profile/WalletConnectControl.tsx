@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useWalletState } from '../../app/useWalletState';
 import { log } from '../../log';
+import { decorative } from '../../utils/a11y';
 import { DRAWER_ENTRY, DRAWER_TILE, ENTRY_ICON, ON_DARK, TITLE_SIZE } from '../../utils/theme';
 import type { WalletService } from '../../web3/walletService';
 import { getAbstractAddr } from './getAbstractAddr';
@@ -23,10 +24,11 @@ export function WalletConnectControl({ service }: { service: WalletService }) {
     <Pressable
       testID="wallet-connect-control"
       accessibilityRole="button"
+      accessibilityLabel={connected ? `Wallet ${title}` : title}
       onPress={() => void sendRequest(service)}
       style={styles.entry}
     >
-      <MaterialCommunityIcons name="wallet-outline" size={ENTRY_ICON} color={ON_DARK} />
+      <MaterialCommunityIcons name="wallet-outline" size={ENTRY_ICON} color={ON_DARK} {...decorative} />
       <Text style={styles.title}>{title}</Text>
     </Pressable>
   );

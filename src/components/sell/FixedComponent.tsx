@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { NftEntity } from '../../entities/NftEntity';
+import { MIN_TOUCH_TARGET } from '../../utils/a11y';
 import { ACCENT, ON_ACCENT } from '../../utils/theme';
 import { showMessageBar } from '../common/MessageBar';
 import { TextButton } from '../common/TextButton';
@@ -57,6 +58,7 @@ export function CompleteButton({ onPress }: { onPress: () => void }) {
       textColor={ON_ACCENT}
       onPress={onPress}
       style={styles.button}
+      contentStyle={styles.buttonContent}
       testID="sell-complete"
       label="COMPLETE LISTING"
     />
@@ -66,5 +68,6 @@ export function CompleteButton({ onPress }: { onPress: () => void }) {
 export const formStyles = StyleSheet.create({
   form: { paddingHorizontal: 12, paddingVertical: 4 },
   button: { marginVertical: 12 },
+  buttonContent: { minHeight: MIN_TOUCH_TARGET },
 });
 const styles = formStyles;

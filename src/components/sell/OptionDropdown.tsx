@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, IconButton, List, Portal, Text } from 'react-native-paper';
+import { MIN_TOUCH_TARGET } from '../../utils/a11y';
 import { BODY_SIZE, FIELD_LABEL, FIELD_OUTLINE, ON_DARK } from '../../utils/theme';
 
 export interface DropdownOption {
@@ -42,7 +43,9 @@ export function OptionDropdown<T extends DropdownOption>({
           style={styles.value}
           onPress={() => setOpen(true)}
           accessibilityRole="button"
-          accessibilityLabel={heading}
+          accessibilityLabel={chosen ? `${heading}: ${chosen.name}` : heading}
+          accessibilityState={{ expanded: open }}
+          aria-haspopup="menu"
           testID={testID}
         >
           <Text style={styles.valueText}>{chosen?.name ?? ''}</Text>
@@ -52,6 +55,7 @@ export function OptionDropdown<T extends DropdownOption>({
             icon="close"
             iconColor={ON_DARK}
             size={20}
+            style={styles.iconButton}
             accessibilityLabel={`Clear ${heading}`}
             onPress={() => setChosen(undefined)}
           />
@@ -60,6 +64,7 @@ export function OptionDropdown<T extends DropdownOption>({
             icon="menu-down"
             iconColor={ON_DARK}
             size={20}
+            style={styles.iconButton}
             accessibilityLabel={`Open ${heading}`}
             onPress={() => setOpen(true)}
           />
@@ -69,7 +74,7 @@ export function OptionDropdown<T extends DropdownOption>({
         <Dialog visible={open} onDismiss={() => setOpen(false)} testID={`${testID}-options`}>
           <Dialog.Title>{heading}</Dialog.Title>
           <Dialog.ScrollArea style={styles.list}>
-            <ScrollView>
+            <ScrollView accessibilityRole="menu" aria-label={heading}>
               {options.map((option) => (
                 <List.Item
                   key={option.id}
@@ -96,9 +101,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: FIELD_OUTLINE,
     borderRadius: 4,
-    minHeight: 48,
+    minHeight: MIN_TOUCH_TARGET + 4,
   },
   value: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingHorizontal: 12 },
   valueText: { color: ON_DARK, fontSize: BODY_SIZE },
+  iconButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, margin: 2 },
   list: { maxHeight: 360, paddingHorizontal: 0 },
 });

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
+import { decorative } from '../../utils/a11y';
 import { ACCENT, FIELD_LABEL, FIELD_OUTLINE, HINT_TEXT, ON_DARK } from '../../utils/theme';
 import { allowPrice } from './priceFilter';
 
@@ -26,7 +27,8 @@ export function PriceField({ text, onChanged }: PriceFieldProps) {
       outlineColor={FIELD_OUTLINE}
       activeOutlineColor={ACCENT}
       theme={{ colors: { onSurfaceVariant: FIELD_LABEL, background: 'transparent' } }}
-      right={<TextInput.Icon icon="cash" color={ON_DARK} />}
+      // The icon only decorates the labelled field: no stop of its own for the keyboard or a screen reader.
+      right={<TextInput.Icon icon="cash" color={ON_DARK} focusable={false} tabIndex={-1} {...decorative} />}
       style={styles.field}
       testID="sell-price"
     />

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NftEntity } from '../../entities/NftEntity';
+import { MIN_TOUCH_TARGET, pressOnSpace } from '../../utils/a11y';
 import {
   BODY_SIZE,
   FIXED_PANEL_HEIGHT,
@@ -33,6 +34,7 @@ export function SellInfo({ nft }: { nft: NftEntity }) {
             accessibilityLabel={tab.label}
             aria-selected={index === selected}
             onPress={() => setSelected(index)}
+            {...pressOnSpace(() => setSelected(index))}
             style={[styles.tab, index === selected ? styles.selected : styles.idle]}
             testID={`sell-tab-${tab.label}`}
           >
@@ -52,7 +54,7 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', justifyContent: 'center' },
   tab: {
     minWidth: TAB_LABEL_MIN_WIDTH,
-    minHeight: 40,
+    minHeight: MIN_TOUCH_TARGET,
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',

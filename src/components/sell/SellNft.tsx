@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { ActivityIndicator } from 'react-native-paper';
 import type { NftEntity } from '../../entities/NftEntity';
 import { isSellTime } from '../../entities/saleStates';
+import { decorative } from '../../utils/a11y';
 import { IMAGE_RADIUS, ON_DARK, PICTURE_FRAME_LIGHT } from '../../utils/theme';
 import { ActionBtn } from '../detail/ActionBtn';
 import { explorerNftUrl, launchFromTap } from '../detail/launchURL';
@@ -31,7 +32,7 @@ export function SellNft({ collectionId, tokenId, onLoaded }: SellNftProps) {
   if (state.kind === 'loading') {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="sell-progress" color={ON_DARK} />
+        <ActivityIndicator testID="sell-progress" color={ON_DARK} accessibilityLabel="Loading the NFT" />
       </View>
     );
   }
@@ -50,7 +51,7 @@ export function SellNft({ collectionId, tokenId, onLoaded }: SellNftProps) {
     <ScrollView style={styles.scroll} contentContainerStyle={styles.column} testID="sell-nft">
       <View style={[styles.pictureBox, box]} testID="sell-picture-box">
         {/* A record without a picture leaves its place blank. */}
-        {nft.tokenURI === '' ? null : getImage(nft.tokenURI, 'cover', '100%', '100%')}
+        {nft.tokenURI === '' ? null : getImage(nft.tokenURI, 'cover', '100%', '100%', nft.name || undefined)}
         {isSellTime(nft) ? (
           <View style={styles.timer}>
             <NFTDetailTimer nft={nft} />
@@ -60,7 +61,7 @@ export function SellNft({ collectionId, tokenId, onLoaded }: SellNftProps) {
       <SellInfo nft={nft} />
       <ActionBtn
         label="View on IPFS"
-        leading={<MaterialCommunityIcons name="image-outline" size={20} color={ON_DARK} />}
+        leading={<MaterialCommunityIcons name="image-outline" size={20} color={ON_DARK} {...decorative} />}
         onPressed={() => launchFromTap(nft.tokenURI)}
       />
       <ActionBtn

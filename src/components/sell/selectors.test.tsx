@@ -1,6 +1,5 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { TextInput } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { withFakeUiTimers } from '../../../test-support/screenTurns';
 import { appTheme } from '../../utils/theme';
@@ -114,8 +113,7 @@ const save = () => {
 };
 
 /** The text a date field shows. */
-const fieldText = (testID: string): string =>
-  within(screen.getByTestId(testID)).UNSAFE_getByType(TextInput).props.value;
+const fieldText = (testID: string): string => String(screen.getByTestId(`${testID}-text`).props.children);
 
 describe('DatePickerFormField', () => {
   test('shows today; a first pick of today reaches the callback at 00:00, the same day again does not', () => {
