@@ -55,8 +55,8 @@ export function AuctionGridView({
 
   const cells = useMemo(() => {
     const keys = idKeys(list, nftId);
-    return list.map((nft, i): Cell => ({ nft, key: `${generation}:${keys[i]}` }));
-  }, [list, generation]);
+    return list.map((nft, i): Cell => ({ nft, key: keys[i] }));
+  }, [list]);
 
   const renderItem: ListRenderItem<Cell> = useCallback(
     ({ item }) => (
@@ -80,8 +80,9 @@ export function AuctionGridView({
       onLayout={(e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width)}
     >
       <FlatList
-        // FlatList cannot change its column count in place.
-        key={`columns-${columns}`}
+        // FlatList cannot change its column count in place; a reload starts again at the top of the first
+        // page, with the end of the list to be reached anew.
+        key={`columns-${columns}:${generation}`}
         testID="auction-grid-list"
         style={styles.grid}
         data={cells}

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { Platform, RefreshControl } from 'react-native';
 import { json, withTestMarket } from '../../../test-support/harness';
 import { scrollGridToEnd } from '../../../test-support/screenTurns';
 import { NftEntity } from '../../entities/NftEntity';
@@ -267,5 +268,141 @@ describe('only the latest answer', () => {
     await act(async () => pending.get(1)?.([named('later')]));
     await act(async () => pending.get(0)?.([named('earlier'), named('first tab')]));
     expect(cardNames()).toEqual(['later']);
+  });
+});
+
+describe('refresh', () => {
+  beforeEach(useScreenTimers);
+  afterEach(() => jest.useRealTimers());
+
+  /** Holds every later list answer until `release` is called with what it lists. */
+  function holdAnswers() {
+    const waiting: ((page: unknown[] | number) => void)[] = [];
+    market.routes.nftsSearch = (req) => {
+      const variables = JSON.parse(req.body).variables as Variables;
+      return new Promise<unknown[] | number>((resolve) => waiting.push(resolve)).then((page) =>
+        typeof page === 'number'
+          ? { status: page }
+          : json({ data: { __typename: 'Query', nftsSearch: page }, variables }),
+      ) as unknown as ReturnType<(typeof market.routes)['nftsSearch']>;
+    };
+    return {
+      count: () => waiting.length,
+      release: async (index: number, page: unknown[] | number) => {
+        waiting[index](page);
+        await nextTurn();
+      },
+    };
+  }
+
+  const named = (prefix: string, count: number, from = 0) =>
+    Array.from({ length: count }, (_, k) => nftJson(`${prefix} ${from + k}`, from + k + 1));
+
+  // The native pull and the web button start the same reload.
+  const pull = () => fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+  const press = () => fireEvent.press(screen.getByTestId('refresh-button'));
+  const startOn = {
+    'the pull gesture': { platform: 'ios', start: pull },
+    'the web Refresh button': { platform: 'web', start: press },
+  } as const;
+
+  describe.each(Object.entries(startOn))('started by %s', (_, { platform, start }) => {
+    beforeEach(() => {
+      jest.replaceProperty(Platform, 'OS', platform);
+    });
+
+    it('keeps the shown cards until the first page is back, then shows that page alone', async () => {
+      answer = (v) => (Number(v.start) === 0 ? named('old', 12) : named('old', 12, 12));
+      await showLoaded(<AuctionLoader tab={0} />);
+      scrollGridToEnd(12);
+      await settleUntil(loaded);
+      expect(cardNames()).toContain('old 23');
+
+      const held = holdAnswers();
+      start();
+      await settleUntil(() => held.count() === 1);
+      // While the answer is held the cards stay, with no progress in their place.
+      expect(cardNames()).toContain('old 23');
+      expect(screen.queryByTestId('list-progress')).toBeNull();
+      expect(sent().at(-1)).toMatchObject({ auction_status: 'on-auction', start: 0 });
+
+      await held.release(0, named('new', 3));
+      await settleUntil(() => cardNames().includes('new 0'));
+      expect(cardNames()).toEqual(['new 0', 'new 1', 'new 2']);
+      expect(screen.queryByTestId('list-error')).toBeNull();
+    });
+  });
+
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+  });
+
+  it('a failed reload keeps the cards under "Error: ", and its retry reloads them', async () => {
+    answer = (v) => named('old', 12, Number(v.start));
+    await showLoaded(<AuctionLoader tab={0} />);
+    answer = () => 500;
+    press();
+    await settleUntil(() => screen.queryByTestId('list-error') !== null);
+    expect(screen.getByTestId('list-error')).toHaveTextContent(
+      'Error: the marketplace answered no list of NFTs',
+    );
+    expect(cardNames()).toHaveLength(12);
+    expect(cardNames()[0]).toBe('old 0');
+
+    answer = () => named('new', 2);
+    fireEvent.press(screen.getByTestId('list-retry'));
+    await settleUntil(() => cardNames().includes('new 0'));
+    expect(screen.queryByTestId('list-error')).toBeNull();
+    expect(cardNames()).toEqual(['new 0', 'new 1']);
+  });
+
+  it('a failed reload of an empty list says so in the list place, and a retry asks for the first page', async () => {
+    await showLoaded(<AuctionLoader tab={0} />);
+    expect(screen.getByTestId('list-empty')).toBeTruthy();
+    answer = () => 500;
+    press();
+    await settleUntil(() => screen.queryByTestId('list-error') !== null);
+    answer = (v) => named('back', 1, Number(v.start));
+    fireEvent.press(screen.getByTestId('list-retry'));
+    await settleUntil(() => cardNames().length > 0);
+    expect(cardNames()).toEqual(['back 0']);
+    expect(sent().map((v) => v.start)).toEqual([0, 0, 0]);
+  });
+
+  it('a page step overtaken by a reload is dropped when it answers late, and asked for again after', async () => {
+    answer = (v) => named('old', 12, Number(v.start));
+    await showLoaded(<AuctionLoader tab={0} />);
+    const held = holdAnswers();
+    scrollGridToEnd(12);
+    await settleUntil(() => held.count() === 1);
+    press();
+    await settleUntil(() => held.count() === 2);
+    expect(sent().map((v) => v.start)).toEqual([0, 12, 0]);
+
+    await held.release(1, named('new', 12));
+    await act(async () => held.release(0, named('stale', 12, 12)));
+    await nextTurn();
+    expect(cardNames()).toHaveLength(12);
+    expect(cardNames().every((name) => name.startsWith('new '))).toBe(true);
+
+    scrollGridToEnd(12);
+    await settleUntil(() => held.count() === 3);
+    expect(sent().at(-1)).toMatchObject({ start: 12 });
+    await held.release(2, named('next', 12, 12));
+    await settleUntil(() => cardNames().includes('next 12'));
+  });
+
+  it("a reload overtaken by a change of tab never shows the earlier tab's records", async () => {
+    answer = (v) => named(String(v.auction_status), 12, Number(v.start));
+    const view = await showLoaded(<AuctionLoader tab={0} />);
+    const held = holdAnswers();
+    press();
+    await settleUntil(() => held.count() === 1);
+    view.rerender(inNavigation(<AuctionLoader tab={1} />));
+    await settleUntil(() => held.count() === 2);
+    await held.release(1, named('auction-upcoming', 2));
+    await held.release(0, named('on-auction refreshed', 12));
+    await nextTurn();
+    expect(cardNames()).toEqual(['auction-upcoming 0', 'auction-upcoming 1']);
   });
 });
