@@ -7,6 +7,7 @@ import {
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { config } from '../config';
 import { LAYOUT_BACKGROUND, ON_DARK } from '../utils/theme';
 import { Layout, LoginGate } from './Layout';
 import { HomePage } from './pages/HomePage';
@@ -34,7 +35,7 @@ const NotFound = lazy(() => import('./pages/NotFound').then((m) => ({ default: m
 function ScreenLoading() {
   return (
     <View style={styles.loading} testID="screen-loading">
-      <ActivityIndicator color={ON_DARK} />
+      <ActivityIndicator color={ON_DARK} accessibilityLabel="Loading" />
     </View>
   );
 }
@@ -108,10 +109,34 @@ export function detailIdsOnly<S>(state: S): S {
   return { ...state, routes: trimmed };
 }
 
-// Web addresses and the browser's Back follow the stack, and inside a layout its index.
+/** The app's own link scheme, as app.json declares it. */
+export const APP_SCHEME = 'quorvel';
+
+/**
+ * The production web host whose NFT addresses open in the app on iOS (universal links) and Android (app
+ * links); app.json's associated domain and intent filter name the same host, and the site serves the
+ * matching apple-app-site-association and assetlinks.json.
+ */
+export const WEB_LINK_HOST = 'market.quorvel.app';
+
+/** The scheme and host of a web address setting, or undefined when it is not an http(s) address. */
+export function webOrigin(url: string): string | undefined {
+  return /^(https?:\/\/[^/?#\s]+)/i.exec(url.trim())?.[1].toLowerCase();
+}
+
+/**
+ * Links the app opens: its own scheme, the production web host, and the web address it is configured
+ * with (a staging site or the sandbox), each once. Any other host is not the app's: its links are ignored.
+ */
+export function linkPrefixes(appUrl: string): string[] {
+  const candidates = [`${APP_SCHEME}://`, `https://${WEB_LINK_HOST}`, webOrigin(appUrl)];
+  return [...new Set(candidates.filter((prefix): prefix is string => prefix !== undefined))];
+}
+
+// Web addresses and the browser's Back follow the stack, and inside a layout its index. On the web the
+// page's own address is used and the prefixes do not apply.
 export const linking: LinkingOptions<RootStackParamList> = {
-  // The app's own link scheme (app.json); on the web the page's address is used.
-  prefixes: ['quorvel://'],
+  prefixes: linkPrefixes(config.appUrl),
   config: {
     initialRouteName: '/home',
     screens: {
