@@ -34,7 +34,7 @@ function AlarmBody({ question, onAnswer }: { question: string; onAnswer: (yes: b
   useEffect(() => focusInto(actions.current, title.current), []);
   return (
     <View role="alertdialog" aria-modal aria-labelledby={TITLE_ID} testID="alarm-dialog-body">
-      <View ref={title} accessible accessibilityRole="header">
+      <View ref={title} accessible>
         <Dialog.Title nativeID={TITLE_ID}>{ALARM_TITLE}</Dialog.Title>
       </View>
       <Dialog.Content>

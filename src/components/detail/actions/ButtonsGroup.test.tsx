@@ -192,6 +192,8 @@ describe('what a viewer sees', () => {
     await signInAs(viewer);
     await showPanel(nftOf(status, window, extra.chainOwner), extra.isAuction ?? true);
     expect(shownButtons()).toEqual(expected);
+    // Each one is announced as a button by its own visible label, and as pressable.
+    for (const label of expected) expect(screen.getByRole('button', { name: label })).toBeEnabled();
   });
 });
 
