@@ -24,7 +24,10 @@ describe('a trading button', () => {
     render(<ActionButton label="Buy Now" icon="cart" testID="buy" onPress={() => {}} />);
     // The pressable area wraps the content, which is held at the touch target's height.
     const button = screen.getByRole('button', { name: 'Buy Now' });
-    const tall = button.findAll((node) => StyleSheet.flatten(node.props.style)?.minHeight === 44);
+    const tall = button.findAll(
+      (node: { props: { style?: unknown } }) =>
+        StyleSheet.flatten(node.props.style as never)?.minHeight === 44,
+    );
     expect(tall.length).toBeGreaterThan(0);
   });
 });
