@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { ActionButton } from './ActionButton';
 
 describe('a trading button', () => {
@@ -25,8 +25,8 @@ describe('a trading button', () => {
     // The pressable area wraps the content, which is held at the touch target's height.
     const button = screen.getByRole('button', { name: 'Buy Now' });
     const tall = button.findAll(
-      (node: { props: { style?: unknown } }) =>
-        StyleSheet.flatten(node.props.style as never)?.minHeight === 44,
+      (node: { props: { style?: StyleProp<ViewStyle> } }) =>
+        StyleSheet.flatten(node.props.style)?.minHeight === 44,
     );
     expect(tall.length).toBeGreaterThan(0);
   });
