@@ -22,7 +22,8 @@ export function SearchField({ onChange }: { onChange: (text: string) => void }) 
       activeOutlineColor={ACCENT}
       outlineStyle={styles.outline}
       theme={{ colors: { background: 'transparent' } }}
-      right={<TextInput.Icon icon={magnifier} color={ON_DARK} />}
+      // Only a picture: a tap on it focuses the field, but no screen reader or Tab stop meets it.
+      right={<TextInput.Icon icon={magnifier} color={ON_DARK} focusable={false} {...decorative} />}
       style={styles.field}
     />
   );
