@@ -96,6 +96,40 @@ describe('menu and drawer', () => {
     expect(log.lines).toContain('["id","email","username","reward_user_id"]');
   });
 
+  it('to a screen reader: a named logo and menu button, a "Menu" dialog of named entries marking the current one', async () => {
+    await signIn();
+    renderApp(sandboxService(market.server.url));
+    await screen.findByText('NFT Marketplace');
+    expect(screen.getByLabelText('Quorvel Marketplace')).toBeTruthy();
+    const menu = screen.getByRole('button', { name: 'Menu' });
+    expect(menu).not.toBeExpanded();
+    fireEvent.press(menu);
+    const drawer = within(await screen.findByTestId('end-drawer'));
+    expect(screen.getByTestId('menu-button', { includeHiddenElements: true })).toBeExpanded();
+    // The drawer's picture is the same default avatar for everyone: decoration, not the user.
+    expect(drawer.queryAllByRole('image')).toEqual([]);
+    const entries = () =>
+      drawer
+        .getAllByRole('button')
+        .map((b) => [b.props.accessibilityLabel, b.props.accessibilityState?.selected]);
+    expect(entries()).toEqual([
+      ['Close menu', undefined],
+      ['My NFTs', false],
+      ['My Wallet Info', false],
+      ['Connect Wallet', undefined],
+      ['Logout', false],
+    ]);
+    fireEvent.press(drawer.getByRole('button', { name: 'My Wallet Info' }));
+    // The body behind the modal drawer changes, out of a screen reader's reach until the drawer closes.
+    await screen.findByTestId('wallet-info-panel', { includeHiddenElements: true });
+    expect(screen.queryByTestId('wallet-info-panel')).toBeNull();
+    expect(entries()).toContainEqual(['My Wallet Info', true]);
+    expect(entries()).toContainEqual(['My NFTs', false]);
+    fireEvent.press(drawer.getByRole('button', { name: 'Close menu' }));
+    expect(screen.queryByTestId('end-drawer')).toBeNull();
+    expect(screen.getByTestId('wallet-info-panel')).toBeTruthy();
+  });
+
   it.each([
     ['My NFTs', 'Home', () => screen.queryByTestId('my-nft-page')],
     ['My Wallet Info', 'NFT Marketplace', () => screen.queryByTestId('wallet-info-panel')],
@@ -105,7 +139,10 @@ describe('menu and drawer', () => {
     await screen.findByText('NFT Marketplace');
     fireEvent.press(screen.getByTestId('menu-button'));
     fireEvent.press(within(await screen.findByTestId('end-drawer')).getByText(entry));
-    await screen.findByTestId(entry === 'My NFTs' ? 'my-nft-page' : 'wallet-info-panel');
+    // The body changes behind the open drawer, which keeps it from screen readers until it closes.
+    await screen.findByTestId(entry === 'My NFTs' ? 'my-nft-page' : 'wallet-info-panel', {
+      includeHiddenElements: true,
+    });
     fireEvent.press(within(screen.getByTestId('end-drawer')).getByText('Logout'));
     expect(await screen.findByText('Successfully logout')).toBeTruthy();
     expect(screen.queryByTestId('end-drawer')).toBeNull();

@@ -286,14 +286,23 @@ function LayoutNavigator({ initialRouteName, children, content, gated }: LayoutN
       </View>
       <LayoutBottomBar onTap={changeCurrentIndex} />
       {drawerOpen ? (
-        <View style={StyleSheet.absoluteFill} testID="end-drawer">
+        // One modal unit, the scrim included: VoiceOver reaches "Close menu" and its escape gesture closes it.
+        <View
+          style={StyleSheet.absoluteFill}
+          testID="end-drawer"
+          role="dialog"
+          aria-modal
+          aria-label="Menu"
+          accessibilityViewIsModal
+          onAccessibilityEscape={() => setDrawerOpen(false)}
+        >
           <Pressable
             style={styles.scrim}
             accessibilityRole="button"
             accessibilityLabel="Close menu"
             onPress={() => setDrawerOpen(false)}
           />
-          <View style={styles.drawer} role="dialog" aria-modal aria-label="Menu" accessibilityViewIsModal>
+          <View style={styles.drawer}>
             <ScrollView>
               <View style={styles.avatar}>
                 {getImage('assets/assets/avatar.png', 'cover', AVATAR_SIZE, AVATAR_SIZE)}

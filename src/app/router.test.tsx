@@ -54,7 +54,8 @@ describe('addresses of the main layout', () => {
     await screen.findByTestId('home-main');
     fireEvent.press(screen.getByTestId('menu-button'));
     fireEvent.press(within(await screen.findByTestId('end-drawer')).getByText('My Wallet Info'));
-    expect(await screen.findByTestId('wallet-info-panel')).toBeTruthy();
+    // Behind the open drawer, out of a screen reader's reach until it closes.
+    expect(await screen.findByTestId('wallet-info-panel', { includeHiddenElements: true })).toBeTruthy();
     expect(address()).toBe('/wallet');
   });
 

@@ -103,3 +103,34 @@ it('the password field hides what is typed', async () => {
   expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
   expect(screen.getByLabelText('Email').props.secureTextEntry).toBe(false);
 });
+
+describe('by keyboard and screen reader', () => {
+  it('names its fields and its button, and Return in the password field logs in (in the e-mail field it does not)', async () => {
+    await openLoginForm();
+    expect(screen.getByRole('header', { name: 'Welcome to Lumetra' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+    const email = screen.getByLabelText('Email');
+    const password = screen.getByLabelText('Password');
+    expect([email.props.returnKeyType, password.props.returnKeyType]).toEqual(['next', 'go']);
+    // Autofill and password managers can tell the fields apart.
+    expect([email.props.autoComplete, password.props.autoComplete]).toEqual(['email', 'current-password']);
+
+    fireEvent.changeText(email, 'mira@example.com');
+    fireEvent(email, 'submitEditing');
+    fireEvent.changeText(password, 's3cret pass');
+    await nextTurn();
+    expect(market.requestsFor('//auth/login')).toHaveLength(0);
+
+    fireEvent(password, 'submitEditing');
+    expect(await screen.findByTestId('message-bar-success')).toBeTruthy();
+    expect(market.requestsFor('//auth/login')).toHaveLength(1);
+    expect(Object.fromEntries(loginBody())).toEqual({ email: 'mira@example.com', password: 's3cret pass' });
+  });
+
+  it('hides the fields’ icons from screen readers and the keyboard', async () => {
+    await openLoginForm();
+    // The only buttons are the ones that do something: no icon stands in the way as an unnamed button.
+    const buttons = screen.queryAllByRole('button');
+    expect(buttons.map((button) => button.props.accessibilityLabel)).not.toContain(undefined);
+  });
+});

@@ -1,6 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { makeJwt } from '../../../jest/recordingServer';
 import { json, signIn, withLogCapture, withTestMarket } from '../../../test-support/harness';
+import { MIN_TOUCH_TARGET } from '../../utils/a11y';
 import { InfoLoader } from './InfoLoader';
 
 const market = withTestMarket();
@@ -94,6 +96,26 @@ describe('auto-bid switch', () => {
     const variables = market.requestsFor('setAutoBid').map((r) => JSON.parse(r.body).variables);
     expect(variables).toEqual([{ user_id: 21 }, { user_id: 21 }]);
     expect(market.requestsFor('/api/getUserInfoForMarketplace')).toHaveLength(walletCalls + 2);
+  });
+
+  it('is a switch named "Auto Bid System" whose checked state follows it; Space toggles it as a tap does', async () => {
+    await signIn();
+    await shown();
+    const named = () => screen.getByRole('switch', { name: 'Auto Bid System' });
+    expect(named()).toBeChecked();
+    expect(StyleSheet.flatten(named().props.style)).toMatchObject({
+      minWidth: MIN_TOUCH_TARGET,
+      minHeight: MIN_TOUCH_TARGET,
+    });
+    fireEvent(named(), 'keyDown', { key: ' ', preventDefault: () => {} });
+    await screen.findByTestId('switch-cross');
+    expect(named()).not.toBeChecked();
+    // Enter and the rest are the platform's: the handler leaves them alone.
+    fireEvent(named(), 'keyDown', { key: 'Tab', preventDefault: () => {} });
+    fireEvent.press(named());
+    await screen.findByTestId('switch-check');
+    expect(named()).toBeChecked();
+    await waitFor(() => expect(market.requestsFor('setAutoBid')).toHaveLength(2));
   });
 
   it('a failed switch request is not reported and the switch keeps its new position', async () => {
