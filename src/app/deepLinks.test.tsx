@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { AccessibilityInfo, Linking } from 'react-native';
 import { json, renderApp, sandboxService, withTestMarket } from '../../test-support/harness';
 import { APP_SCHEME, linking, linkPrefixes, navigationRef, WEB_LINK_HOST, webOrigin } from './router';
 
@@ -92,6 +92,25 @@ describe('a link that names an NFT', () => {
     expect(await screen.findByTestId('home-main')).toBeTruthy();
     expect(stack().map((route) => route.name)).toEqual(['/home']);
     expect(asked()).toEqual([]);
+  });
+});
+
+describe('motion', () => {
+  // The native screen each route of the stack is drawn in, with the transition it slides in by.
+  type Node = typeof screen.UNSAFE_root;
+  const transitions = () =>
+    screen.UNSAFE_root.findAll((node: Node) => node.type === 'RNSScreen').map(
+      (node: Node) => node.props.stackAnimation,
+    );
+
+  it.each([
+    [false, 'default'],
+    [true, 'none'],
+  ])('with reduced motion %s, the screen a link opens comes in by "%s"', async (reduced, animation) => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduced);
+    await launchFrom('quorvel://nft/3/17');
+    expect(await screen.findByTestId('detail-card')).toBeTruthy();
+    expect(transitions().at(-1)).toBe(animation);
   });
 });
 

@@ -1,14 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
-import { Component, type ComponentProps, lazy, Suspense } from 'react';
+import { Component, type ComponentProps, lazy, Suspense, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { type MD3Theme, PaperProvider } from 'react-native-paper';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { MessageBarHost } from '../components/common/MessageBar';
 import { toastConfig } from '../components/common/toast';
 import { log } from '../log';
-import { decorative } from '../utils/a11y';
+import { decorative, useReducedMotion } from '../utils/a11y';
 import { appTheme } from '../utils/theme';
 import type { SessionEventHandler, SessionEventName, WalletService } from '../web3/walletService';
 import { createWalletService } from './createWalletService';
@@ -55,6 +55,11 @@ export const paperSettings: PaperSettings = {
     />
   ),
 };
+
+/** The toolkit theme; with reduced motion asked for, its animations (dialogs, bars, labels) take no time. */
+export function motionTheme(theme: MD3Theme, reduced: boolean): MD3Theme {
+  return reduced ? { ...theme, animation: { ...theme.animation, scale: 0 } } : theme;
+}
 
 export interface MyAppProps {
   /** The wallet service to use instead of the configured one (tests hand in their own). */
@@ -130,10 +135,12 @@ export interface AppRootProps {
 
 /** The tree under the root: the service's scope, theme, routes, and the overlays every screen shares. */
 export function AppRoot({ service, metrics, onReady }: AppRootProps) {
+  const reduced = useReducedMotion();
+  const theme = useMemo(() => motionTheme(appTheme, reduced), [reduced]);
   return (
     <WalletServiceProvider service={service}>
       <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={appTheme} settings={paperSettings}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <NavigationContainer
             ref={navigationRef}
             linking={linking}

@@ -8,6 +8,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { config } from '../config';
+import { useReducedMotion } from '../utils/a11y';
 import { LAYOUT_BACKGROUND, ON_DARK } from '../utils/theme';
 import { Layout, LoginGate } from './Layout';
 import { HomePage } from './pages/HomePage';
@@ -199,8 +200,13 @@ const NotFoundScreen = () => loaded(<NotFound />);
 
 /** The route stack; the first page is the home page in the main layout. */
 export function AppNavigator() {
+  // Pushed screens slide in, unless the system asks for reduced motion: then they simply appear.
+  const reduced = useReducedMotion();
   return (
-    <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="/home"
+      screenOptions={{ headerShown: false, animation: reduced ? 'none' : 'default' }}
+    >
       <Stack.Screen name="/home" component={routers['/home']} />
       <Stack.Screen name="/login" component={routers['/login']} />
       <Stack.Screen name="MyNft" component={MyNftScreen} />
