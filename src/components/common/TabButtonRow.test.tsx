@@ -50,6 +50,8 @@ describe.each<[string, ReactElement, string[]]>([
     await settleUntil(idle);
     expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(labels);
     expect(screen.getByRole('tab', { name: labels[0] })).toBeSelected();
+    // Each tab is a thumb high at least.
+    for (const tab of screen.getAllByRole('tab')) expect(tab).toHaveStyle({ minHeight: 44 });
     expect(listRequests()).toBe(1);
 
     fireEvent.press(screen.getByRole('tab', { name: labels[0] }));

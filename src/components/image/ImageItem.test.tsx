@@ -258,3 +258,22 @@ it('the list builders give one card per record, in order, repeats included', () 
       .map((t) => t.props.children),
   ).toEqual(['a', 'b', 'a']);
 });
+
+describe('a card to a screen reader', () => {
+  it('is one button named by what it shows: name, price, owner and chain; its art and avatar are silent', () => {
+    render(
+      <NavigationContainer>
+        <ImageItem nft={card({ blockchain: 'Polygon' })} width={200} />
+      </NavigationContainer>,
+    );
+    const button = screen.getByRole('button', { name: 'Dawn Lantern' });
+    for (const shown of ['Price: $2.0', 'ava', 'Polygon']) {
+      expect(screen.getByRole('button', { name: shown })).toBe(button);
+    }
+    // Named by its content, so nothing the card shows is missing from what is announced.
+    expect(button.props.accessibilityLabel).toBeUndefined();
+    for (const silent of [screen.getByTestId('network-image'), screen.getByTestId('asset-image')]) {
+      expect(silent).toHaveProp('accessible', false);
+    }
+  });
+});

@@ -35,3 +35,33 @@ describe('getImage', () => {
     expect(screen.getByTestId('asset-svg')).toBeTruthy();
   });
 });
+
+describe('a picture to a screen reader', () => {
+  // A labelled picture is announced by its label; without one it is decorative: hidden, and never named
+  // by its file address.
+  it.each([
+    [
+      'a network picture',
+      () => getImage('https://img.test/a.png', 'cover', 40, 40, 'Dawn Lantern'),
+      'network-image',
+    ],
+    ['a packaged picture', () => getImage('assets/assets/avatar.png', 'cover', 40, 40, 'ava'), 'asset-image'],
+    ['a vector picture', () => getAssetSVG('assets/assets/blockchain/polygon.svg', 'Polygon'), 'asset-svg'],
+  ])('%s with a label is announced by it', (_, draw, testId) => {
+    render(draw());
+    const picture = screen.getByTestId(testId);
+    expect(picture).toHaveProp('accessible', true);
+    expect(screen.getByLabelText(/^(Dawn Lantern|ava|Polygon)$/)).toBe(picture);
+  });
+
+  it.each([
+    ['a network picture', () => getImage('https://img.test/a.png', 'cover', 40, 40), 'network-image'],
+    ['a packaged picture', () => <RoundImage path="assets/assets/avatar.png" width={40} />, 'asset-image'],
+    ['a vector picture', () => getAssetSVG('assets/assets/blockchain/polygon.svg'), 'asset-svg'],
+  ])('%s without one is not announced', (_, draw, testId) => {
+    render(draw());
+    const picture = screen.getByTestId(testId);
+    expect(picture).toHaveProp('accessible', false);
+    expect(picture).toHaveProp('accessibilityLabel', '');
+  });
+});
