@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
 import type { RecordedRequest, Reply } from '../../../jest/recordingServer';
 import { json, renderApp, sandboxService, withTestMarket } from '../../../test-support/harness';
 
@@ -196,5 +196,56 @@ describe('a card of either slider opens the detail screen of its NFT', () => {
       collection_id,
       token_id,
     });
+  });
+});
+
+describe('pulling the home screen', () => {
+  const pull = () =>
+    fireEvent(within(screen.getByTestId('home-main')).UNSAFE_getByType(RefreshControl), 'refresh');
+
+  it('reloads both areas, each keeping what it shows until its answer is in', async () => {
+    answer({
+      live: () => liveAnswer(nft(1, 'Tide Glyph')),
+      statistics: () => statisticsAnswer([nft(3, 'Dawn Lantern')], [seller(5, 'ava')]),
+    });
+    showHome();
+    expect(await screen.findByText('Trending Sellers')).toBeTruthy();
+    let releaseLive: (reply: Reply) => void = () => {};
+    let releaseStatistics: (reply: Reply) => void = () => {};
+    answer({
+      live: new Promise<Reply>((resolve) => (releaseLive = resolve)),
+      statistics: new Promise<Reply>((resolve) => (releaseStatistics = resolve)),
+    });
+    pull();
+    await waitFor(() => expect(market.requestsFor('statistics')).toHaveLength(2));
+    await waitFor(() => expect(market.requestsFor('nftsSearch')).toHaveLength(2));
+    // Both held: the old content stays, with no progress in its place.
+    expect(screen.getByText('Tide Glyph')).toBeTruthy();
+    expect(screen.getByText('Dawn Lantern')).toBeTruthy();
+    expect(screen.queryByTestId('statistics-progress')).toBeNull();
+
+    await act(async () => releaseLive(liveAnswer(nft(2, 'Salt Comet'))));
+    expect(await screen.findByText('Salt Comet')).toBeTruthy();
+    expect(screen.queryByText('Tide Glyph')).toBeNull();
+    expect(screen.getByText('Dawn Lantern')).toBeTruthy();
+    await act(async () => releaseStatistics(statisticsAnswer([nft(4, 'Iron Bloom')], [seller(6, 'bruno')])));
+    expect(await screen.findByText('Iron Bloom')).toBeTruthy();
+    expect(screen.getByText('bruno')).toBeTruthy();
+    expect(screen.queryByText('Dawn Lantern')).toBeNull();
+  });
+
+  it('a failed reload keeps each area under "Error: "', async () => {
+    answer({
+      live: () => liveAnswer(nft(1, 'Tide Glyph')),
+      statistics: () => statisticsAnswer([nft(3, 'Dawn Lantern')]),
+    });
+    showHome();
+    expect(await screen.findByText('Dawn Lantern')).toBeTruthy();
+    answer({ live: failure, statistics: failure });
+    pull();
+    await waitFor(() => expect(screen.getAllByText(/^Error: ./)).toHaveLength(2));
+    expect(screen.getByText('Tide Glyph')).toBeTruthy();
+    expect(screen.getByText('Dawn Lantern')).toBeTruthy();
+    expect(screen.getByText('Live Auctions')).toBeTruthy();
   });
 });
