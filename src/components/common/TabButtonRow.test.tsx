@@ -6,6 +6,7 @@ import { settleUntil, withFakeUiTimers } from '../../../test-support/screenTurns
 import { Auction } from '../../app/pages/Auction';
 import { Explore } from '../../app/pages/Explore';
 import { MyNft } from '../../app/pages/MyNft';
+import { TabButtonRow } from './TabButtonRow';
 
 const market = withTestMarket();
 
@@ -65,4 +66,12 @@ describe.each<[string, ReactElement, string[]]>([
     await settleUntil(idle);
     expect(listRequests()).toBe(2);
   });
+});
+
+it('a tab is selected by Space as well as by a tap', () => {
+  const taps: number[] = [];
+  render(<TabButtonRow entries={[{ name: 'a' }, { name: 'b' }]} selected={0} onTap={(p) => taps.push(p)} />);
+  fireEvent(screen.getByRole('tab', { name: 'b' }), 'keyDown', { key: ' ', preventDefault: () => {} });
+  fireEvent(screen.getByRole('tab', { name: 'a' }), 'keyDown', { key: 'a', preventDefault: () => {} });
+  expect(taps).toEqual([1]);
 });

@@ -1,5 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MIN_TOUCH_TARGET } from '../../utils/a11y';
+import { MIN_TOUCH_TARGET, pressOnSpace } from '../../utils/a11y';
 import {
   BODY_SIZE,
   ON_DARK,
@@ -45,6 +45,8 @@ export function TabButtonRow({ entries, selected, onTap }: TabButtonRowProps) {
               accessibilityState={{ selected: active }}
               aria-selected={active}
               onPress={() => onTap(position)}
+              // On the web a tab answers Space as well as Enter, like a button.
+              {...pressOnSpace(() => onTap(position))}
               style={[styles.button, active ? styles.selected : styles.idle]}
             >
               <Text style={styles.label} numberOfLines={1}>
