@@ -272,7 +272,11 @@ describe('only the latest answer', () => {
 });
 
 describe('refresh', () => {
-  beforeEach(useScreenTimers);
+  // The web's Refresh button unless a case says otherwise.
+  beforeEach(() => {
+    useScreenTimers();
+    jest.replaceProperty(Platform, 'OS', 'web');
+  });
   afterEach(() => jest.useRealTimers());
 
   /** Holds every later list answer until `release` is called with what it lists. */
@@ -331,10 +335,6 @@ describe('refresh', () => {
       expect(cardNames()).toEqual(['new 0', 'new 1', 'new 2']);
       expect(screen.queryByTestId('list-error')).toBeNull();
     });
-  });
-
-  beforeEach(() => {
-    jest.replaceProperty(Platform, 'OS', 'web');
   });
 
   it('a failed reload keeps the cards under "Error: ", and its retry reloads them', async () => {
