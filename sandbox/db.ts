@@ -134,7 +134,30 @@ export function openDb(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   db.exec(SCHEMA);
+  reusePreparedStatements(db);
   return db;
+}
+
+/** How many distinct statements stay prepared; the oldest unused one goes first. */
+export const PREPARED_STATEMENTS_KEPT = 500;
+
+// Every query site prepares its SQL text where it runs; compiling the same text again on every request
+// cost the sandbox about an eighth of its time under load, so a text is compiled once and reused.
+function reusePreparedStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    const found = kept.get(source);
+    if (found) {
+      kept.delete(source);
+      kept.set(source, found);
+      return found;
+    }
+    const statement = prepare(source);
+    kept.set(source, statement);
+    if (kept.size > PREPARED_STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
+    return statement;
+  }) as Db['prepare'];
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

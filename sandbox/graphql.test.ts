@@ -77,6 +77,27 @@ describe('bad requests get a clear error answer and the server keeps serving', (
     expect(ok.body.data?.statistics.totalNFTs).toBe(40);
   });
 
+  test('a text asked again is judged again where its variables matter: the cost of each request, the operation named', async () => {
+    const many = `query costly($n: Int) { ${Array.from({ length: 163 }, (_, i) => `a${i}: nftsSearch(limit: $n) { id }`).join(' ')} }`;
+    const answers = [];
+    for (const [variables, operationName] of [
+      [{ n: 1 }, undefined],
+      [{ n: 100 }, undefined],
+      [{ n: 1 }, 'other'],
+      [{ n: 1 }, 'costly'],
+    ] as const) {
+      const response = await post(JSON.stringify({ query: many, variables, operationName }));
+      const body = (await response.json()) as { errors?: { message: string }[] };
+      answers.push([response.status, body.errors?.[0]?.message ?? 'ok']);
+    }
+    expect(answers).toEqual([
+      [200, 'ok'],
+      [400, expect.stringContaining('above the budget')],
+      [400, 'Unknown operation "other"'],
+      [200, 'ok'],
+    ]);
+  });
+
   test('an unknown sort field is an error, not a silent default', async () => {
     const answer = await gql(sandbox.url, LIST, { sort_field: 'password_hash' });
     expect(answer.body.errors?.[0].message).toContain('Unknown sort_field "password_hash"');

@@ -1,7 +1,15 @@
 // GraphQL over HTTP: parse with a token bound, validate (depth and cost included), then execute with the
 // bearer token's user. Failures of our own code are reported here, not described to the caller.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { type DocumentNode, execute, GraphQLError, getOperationAST, parse, validate } from 'graphql';
+import {
+  type DocumentNode,
+  execute,
+  GraphQLError,
+  type GraphQLSchema,
+  getOperationAST,
+  parse,
+  validate,
+} from 'graphql';
 import type { FaultySite } from '../faults';
 import { HttpError, readJson, sendJson } from '../http';
 import { fieldCountErrors, queryCostErrors } from '../queryCost';
@@ -9,6 +17,39 @@ import { validationRules } from '../schema';
 import { requestContext } from './site';
 
 export const MAX_TOKENS = 5000;
+
+/** How many distinct valid documents stay parsed and validated; the oldest unused one goes first. */
+export const DOCUMENTS_KEPT = 200;
+
+// The app sends the same few query texts over and over, and parsing and validating them was about a
+// quarter of the sandbox's time under load. Only a text that parsed and validated is kept: the checks
+// depend on nothing but the text and the fixed schema, and a failing one is answered afresh each time.
+const validDocuments = new WeakMap<GraphQLSchema, Map<string, DocumentNode>>();
+
+function keptDocuments(schema: GraphQLSchema): Map<string, DocumentNode> {
+  let kept = validDocuments.get(schema);
+  if (!kept) {
+    kept = new Map();
+    validDocuments.set(schema, kept);
+  }
+  return kept;
+}
+
+function keptDocument(schema: GraphQLSchema, query: string): DocumentNode | undefined {
+  const kept = keptDocuments(schema);
+  const document = kept.get(query);
+  if (document) {
+    kept.delete(query);
+    kept.set(query, document);
+  }
+  return document;
+}
+
+function keepDocument(schema: GraphQLSchema, query: string, document: DocumentNode): void {
+  const kept = keptDocuments(schema);
+  kept.set(query, document);
+  if (kept.size > DOCUMENTS_KEPT) kept.delete(kept.keys().next().value as string);
+}
 
 export async function graphqlRoute(
   site: FaultySite,
@@ -33,18 +74,21 @@ export async function graphqlRoute(
   ) {
     throw new HttpError(400, '"variables" must be an object');
   }
-  let document: DocumentNode;
-  try {
-    document = parse(body.query, { maxTokens: MAX_TOKENS });
-  } catch (error) {
-    sendJson(res, 400, { errors: [{ message: (error as GraphQLError).message }] });
-    return;
-  }
-  const errors = fieldCountErrors(document);
-  if (errors.length === 0) errors.push(...validate(site.schema, document, validationRules));
-  if (errors.length > 0) {
-    sendJson(res, 400, { errors: errors.map((e) => e.toJSON()) });
-    return;
+  let document = keptDocument(site.schema, body.query);
+  if (!document) {
+    try {
+      document = parse(body.query, { maxTokens: MAX_TOKENS });
+    } catch (error) {
+      sendJson(res, 400, { errors: [{ message: (error as GraphQLError).message }] });
+      return;
+    }
+    const errors = fieldCountErrors(document);
+    if (errors.length === 0) errors.push(...validate(site.schema, document, validationRules));
+    if (errors.length > 0) {
+      sendJson(res, 400, { errors: errors.map((e) => e.toJSON()) });
+      return;
+    }
+    keepDocument(site.schema, body.query, document);
   }
   const operationName = typeof body.operationName === 'string' ? body.operationName : undefined;
   const operation = getOperationAST(document, operationName);
