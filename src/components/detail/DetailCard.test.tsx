@@ -596,6 +596,9 @@ describe('for screen readers', () => {
     expect(screen.getByRole('tab', { name: 'History' })).not.toBeSelected();
     fireEvent.press(screen.getByRole('tab', { name: 'History' }));
     expect(screen.getByRole('tab', { name: 'History' })).toBeSelected();
+    // Space selects a tab as Enter does.
+    fireEvent(screen.getByRole('tab', { name: 'Recent Bid' }), 'keyDown', { key: ' ', preventDefault() {} });
+    expect(screen.getByRole('tab', { name: 'Recent Bid' })).toBeSelected();
 
     const timer = screen.getByRole('timer');
     expect(timer).toHaveAccessibleName('Ends in 0 Days 1 Hours 0 Minutes 0 Seconds');

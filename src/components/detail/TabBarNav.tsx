@@ -77,6 +77,20 @@ async function viewerForNotice(): Promise<Viewer> {
   }
 }
 
+/**
+ * Space selects a tab as Enter does: the web's pressables take Space only on buttons. (A key handler is a
+ * web prop the native views never call.)
+ */
+function spaceSelects(select: () => void): object {
+  return {
+    onKeyDown: (event: { key?: string; preventDefault?: () => void }) => {
+      if (event.key !== ' ' && event.key !== 'Spacebar') return;
+      event.preventDefault?.();
+      select();
+    },
+  };
+}
+
 /** The bids and history tabs, with new bids arriving live while an auction runs. */
 export function TabBarNav({ nftEntity }: { nftEntity: NftEntity }) {
   const [selected, setSelected] = useState(0);
@@ -134,6 +148,7 @@ export function TabBarNav({ nftEntity }: { nftEntity: NftEntity }) {
               accessibilityState={{ selected: active }}
               aria-selected={active}
               onPress={() => setSelected(tab.tab)}
+              {...spaceSelects(() => setSelected(tab.tab))}
               // The tab keeps its 35-point look; the finger gets the full touch target.
               hitSlop={TAB_SLOP}
               style={[styles.tab, active ? styles.selected : styles.idle]}
