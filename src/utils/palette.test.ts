@@ -6,15 +6,9 @@ const ROOT = join(__dirname, '..', '..');
 // Files that hold colours by right: the palette in theme.ts and the toolkit scheme generated from the seed.
 const COLOUR_SOURCES = new Set(['src/utils/theme.ts', 'src/utils/themeColors.ts']);
 
-// Screens still painting their own colours while their owners move them onto the palette names.
-// Empty this list as they go; nothing new belongs here.
-const NOT_YET_ON_THE_PALETTE = new Set([
-  'src/app/BottomBar.tsx',
-  'src/app/Layout.tsx',
-  'src/components/login/LoginBtn.tsx',
-  'src/components/login/LoginMain.tsx',
-  'src/components/login/LoginTextField.tsx',
-]);
+// Screens still painting their own colours while their owners move them onto the palette names. Every
+// screen is on it now; nothing new belongs here.
+const NOT_YET_ON_THE_PALETTE = new Set<string>();
 
 const NAMED_COLOURS =
   'white|black|red|green|blue|yellow|orange|purple|pink|brown|grey|gray|silver|gold|navy|teal|cyan|' +
