@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD } from '../sandbox/seed';
 import { expect, test } from './fixtures';
-import { BASE, bidRows, card, demo, nftFacts, open, title, top } from './tradingSupport';
+import { BASE, bidRows, card, demo, logIn, nftFacts, open, title, top } from './tradingSupport';
 
 test.use({ baseURL: BASE });
 
@@ -83,4 +83,33 @@ test('a bid from the home screen to the bid list with the keyboard alone', async
       'true',
     );
   });
+});
+
+test('the wallet dialog keeps Tab and Shift+Tab among its own controls until it is closed', async ({
+  page,
+}) => {
+  // The drawer is for signed-in users; the sign-in itself is the first journey's.
+  await logIn(page, demo('chen'));
+  await open(page, '/');
+  await tabTo(page, top(page, 'menu-button'));
+  await page.keyboard.press('Enter');
+  const drawer = top(page, 'end-drawer');
+  await expect(drawer).toBeVisible();
+  await tabTo(page, drawer.getByRole('button', { name: /Connect Wallet/ }));
+  await page.keyboard.press('Enter');
+  const dialog = page.getByTestId('wallet-dialog');
+  await expect(dialog).toBeVisible();
+  await tabTo(page, dialog.getByRole('button', { name: 'Close', exact: true }));
+  const stops = await dialog.evaluate(
+    (box) => box.querySelectorAll('button, [tabindex="0"], input, a[href]').length,
+  );
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let presses = 0; presses < stops + 2; presses += 1) {
+      await page.keyboard.press(key);
+      expect(await hasFocus(dialog), `${key} #${presses + 1} stays in the dialog`).toBe(true);
+    }
+  }
+  await tabTo(page, dialog.getByRole('button', { name: 'Close', exact: true }));
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
 });

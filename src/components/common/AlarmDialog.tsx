@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
+import { FocusTrap } from './FocusTrap';
 import { TextButton } from './TextButton';
 
 const ALARM_TITLE = 'Alarm';
@@ -34,18 +35,20 @@ function AlarmBody({ question, onAnswer }: { question: string; onAnswer: (yes: b
   useEffect(() => focusInto(actions.current, title.current), []);
   return (
     <View role="alertdialog" aria-modal aria-labelledby={TITLE_ID} testID="alarm-dialog-body">
-      <View ref={title} accessible>
-        <Dialog.Title nativeID={TITLE_ID}>{ALARM_TITLE}</Dialog.Title>
-      </View>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{question}</Text>
-      </Dialog.Content>
-      <View ref={actions}>
-        <Dialog.Actions>
-          <TextButton onPress={() => onAnswer(false)} label="No" accessibilityLabel="No" />
-          <TextButton onPress={() => onAnswer(true)} label="Yes" accessibilityLabel="Yes" />
-        </Dialog.Actions>
-      </View>
+      <FocusTrap>
+        <View ref={title} accessible>
+          <Dialog.Title nativeID={TITLE_ID}>{ALARM_TITLE}</Dialog.Title>
+        </View>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{question}</Text>
+        </Dialog.Content>
+        <View ref={actions}>
+          <Dialog.Actions>
+            <TextButton onPress={() => onAnswer(false)} label="No" accessibilityLabel="No" />
+            <TextButton onPress={() => onAnswer(true)} label="Yes" accessibilityLabel="Yes" />
+          </Dialog.Actions>
+        </View>
+      </FocusTrap>
     </View>
   );
 }

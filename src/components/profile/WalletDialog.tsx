@@ -6,6 +6,7 @@ import { getCurrentUserInfo } from '../../backend/features/Auth';
 import { log } from '../../log';
 import { BODY_SIZE, CAPTION_SIZE, ERROR_TEXT } from '../../utils/theme';
 import type { SandboxDirectory, SandboxWalletModal, WalletService } from '../../web3/walletService';
+import { FocusTrap } from '../common/FocusTrap';
 import { TextButton } from '../common/TextButton';
 
 // The QR code and its drawing library load only when a WalletConnect pairing is shown.
@@ -123,25 +124,27 @@ export function WalletDialog({ service }: { service: WalletService }) {
   return (
     <Portal>
       <Dialog visible onDismiss={close} testID="wallet-dialog" style={styles.dialog}>
-        <Dialog.Title>{connected ? 'Wallet connected' : 'Connect Wallet'}</Dialog.Title>
-        <Dialog.Content>
-          {modal.kind === 'sandbox' ? (
-            <SandboxAccounts modal={modal} connected={session?.address} />
-          ) : (
-            <Suspense fallback={<ActivityIndicator />}>
-              <WalletConnectPairing modal={modal} connected={connected} />
-            </Suspense>
-          )}
-        </Dialog.Content>
-        <Dialog.Actions>
-          {connected ? (
-            <TextButton
-              onPress={() => void modal.disconnect().catch(report('disconnect'))}
-              label="Disconnect"
-            />
-          ) : null}
-          <TextButton onPress={close} label="Close" />
-        </Dialog.Actions>
+        <FocusTrap>
+          <Dialog.Title>{connected ? 'Wallet connected' : 'Connect Wallet'}</Dialog.Title>
+          <Dialog.Content>
+            {modal.kind === 'sandbox' ? (
+              <SandboxAccounts modal={modal} connected={session?.address} />
+            ) : (
+              <Suspense fallback={<ActivityIndicator />}>
+                <WalletConnectPairing modal={modal} connected={connected} />
+              </Suspense>
+            )}
+          </Dialog.Content>
+          <Dialog.Actions>
+            {connected ? (
+              <TextButton
+                onPress={() => void modal.disconnect().catch(report('disconnect'))}
+                label="Disconnect"
+              />
+            ) : null}
+            <TextButton onPress={close} label="Close" />
+          </Dialog.Actions>
+        </FocusTrap>
       </Dialog>
     </Portal>
   );
