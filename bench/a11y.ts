@@ -3,11 +3,11 @@
 // and pictures announced by nothing or by their file address, summed over the screens. The same two probes
 // first run over a small page with known faults, so a zero below means the screens are clean, not that
 // the probes see nothing.
-import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { SCREENS, seriousViolations, unlabelledImages } from '../e2e/a11ySupport';
+import { chromiumPath } from '../e2e/chromium';
 import { demo, logIn } from '../e2e/tradingSupport';
 import { startWebSandbox } from '../e2e/webSandbox';
 
@@ -16,13 +16,6 @@ const FAULTY_PAGE = `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8">
 <body><main><button><svg width="20" height="20"></svg></button><a href="/x"></a>
 <img src="/logo512.png" alt="http://example.test/pictures/art-1.png">
 <img src="/logo512.png" alt="assets/logo512.png"></main></body></html>`;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
 
 export async function run(): Promise<void> {
   const sandbox = await startWebSandbox();

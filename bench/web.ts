@@ -3,11 +3,11 @@
 // page served by the same sandbox that sends the same statistics query and draws one card with its
 // picture; and first contentful paint against the floor's. The app's card only counts if it is the app's
 // own: the very element that showed its picture must open the detail screen when tapped.
-import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/chromium';
 import { startWebSandbox } from '../e2e/webSandbox';
 
 const ROUNDS = 9;
@@ -139,13 +139,6 @@ const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
 
 export async function run(): Promise<void> {
   const sandbox = await startWebSandbox();
