@@ -112,6 +112,15 @@ function answerWith(record: Record<string, unknown>) {
     json({ data: { __typename: 'Query', nftcardFromTokenId: record } });
 }
 
+/** Answers the next detail requests with `record` only once the returned release is called. */
+function holdAnswer(record: Record<string, unknown>): () => void {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  market.routes.nftcardFromTokenId = () =>
+    held.then(() => json({ data: { __typename: 'Query', nftcardFromTokenId: record } })) as never;
+  return release;
+}
+
 const detailRequests = () => market.requestsFor('nftcardFromTokenId');
 const variablesOf = (r: RecordedRequest) => JSON.parse(r.body).variables;
 const loaded = () =>
@@ -195,10 +204,7 @@ describe('the card', () => {
   });
 
   it('shows a progress indicator until the answer is in', async () => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    market.routes.nftcardFromTokenId = () =>
-      held.then(() => json({ data: { __typename: 'Query', nftcardFromTokenId: nftAnswer() } })) as never;
+    const release = holdAnswer(nftAnswer());
     render(<DetailCard collectionId={3} tokenId={17} />);
     expect(screen.getByTestId('detail-progress')).toBeTruthy();
     expect(screen.queryByTestId('detail-card')).toBeNull();
@@ -496,14 +502,7 @@ describe('pull to refresh', () => {
   it('fetches the record anew and keeps the card on screen until the answer replaces it', async () => {
     answerWith(nftAnswer());
     await showCard();
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    market.routes.nftcardFromTokenId = () =>
-      held.then(() =>
-        json({
-          data: { __typename: 'Query', nftcardFromTokenId: nftAnswer({ name: 'Tide Glyph, renamed' }) },
-        }),
-      ) as never;
+    const release = holdAnswer(nftAnswer({ name: 'Tide Glyph, renamed' }));
 
     pull();
     await settleUntil(() => detailRequests().length === 2);
@@ -535,12 +534,7 @@ describe('pull to refresh', () => {
   it('an answer overtaken by the panel’s refresh is dropped', async () => {
     answerWith(nftAnswer());
     await showCard();
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    market.routes.nftcardFromTokenId = () =>
-      held.then(() =>
-        json({ data: { __typename: 'Query', nftcardFromTokenId: nftAnswer({ name: 'stale' }) } }),
-      ) as never;
+    const release = holdAnswer(nftAnswer({ name: 'stale' }));
     pull();
     await settleUntil(() => detailRequests().length === 2);
     answerWith(nftAnswer({ name: 'fresh' }));
