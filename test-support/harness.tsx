@@ -95,6 +95,41 @@ export async function startMarket(): Promise<Market> {
   return { server, routes, requestsFor: (route) => server.requests.filter((r) => routeOf(r) === route) };
 }
 
+/** A small fixed-price NFT as the detail query answers it, named "Lantern <collection>-<token>". */
+export function nftRecordAnswer(collectionId: number, tokenId: number, extra: Record<string, unknown> = {}) {
+  return json({
+    data: {
+      __typename: 'Query',
+      nftcardFromTokenId: {
+        __typename: 'NftCardModel',
+        id: 9,
+        name: `Lantern ${collectionId}-${tokenId}`,
+        collection_id: collectionId,
+        token_id: tokenId,
+        token_uri: 'https://img.test/9.png',
+        last_price: 4,
+        auction_status: 'no-auction',
+        ...extra,
+      },
+    },
+  });
+}
+
+/** Answers every detail request with `nftRecordAnswer` for the ids it asks about. */
+export function answerNftRecords(market: Market, extra: Record<string, unknown> = {}): void {
+  market.routes.nftcardFromTokenId = (req) => {
+    const { collection_id, token_id } = JSON.parse(req.body).variables;
+    return nftRecordAnswer(collection_id, token_id, extra);
+  };
+}
+
+/** The [collection, token] of each detail request so far. */
+export const askedNftIds = (market: Market): number[][] =>
+  market.requestsFor('nftcardFromTokenId').map((r) => {
+    const { collection_id, token_id } = JSON.parse(r.body).variables;
+    return [collection_id, token_id];
+  });
+
 /** A session whose access token is valid for years, as a login leaves it. */
 export async function signIn(user: Record<string, unknown> = USER): Promise<void> {
   await secureStore.setItemAsync('accessToken', makeJwt({ exp: 4102444800 }));

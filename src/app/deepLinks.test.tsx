@@ -2,38 +2,21 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Linking } from 'react-native';
-import { json, renderApp, sandboxService, withTestMarket } from '../../test-support/harness';
+import {
+  answerNftRecords,
+  askedNftIds,
+  renderApp,
+  sandboxService,
+  withTestMarket,
+} from '../../test-support/harness';
 import { APP_SCHEME, linking, linkPrefixes, navigationRef, WEB_LINK_HOST, webOrigin } from './router';
 
 const market = withTestMarket();
 afterEach(() => jest.restoreAllMocks());
 
-beforeEach(() => {
-  market.routes.nftcardFromTokenId = (req) => {
-    const { collection_id, token_id } = JSON.parse(req.body).variables;
-    return json({
-      data: {
-        __typename: 'Query',
-        nftcardFromTokenId: {
-          __typename: 'NftCardModel',
-          id: 9,
-          name: `Lantern ${collection_id}-${token_id}`,
-          collection_id,
-          token_id,
-          token_uri: 'https://img.test/9.png',
-          last_price: 4,
-          auction_status: 'no-auction',
-        },
-      },
-    });
-  };
-});
+beforeEach(() => answerNftRecords(market));
 
-const asked = () =>
-  market.requestsFor('nftcardFromTokenId').map((r) => {
-    const { collection_id, token_id } = JSON.parse(r.body).variables;
-    return [collection_id, token_id];
-  });
+const asked = () => askedNftIds(market);
 
 /** The route stack by name, bottom first, with the params of each. */
 const stack = () =>

@@ -1,6 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { json, renderApp, sandboxService, signIn, USER, withTestMarket } from '../../test-support/harness';
+import {
+  answerNftRecords,
+  askedNftIds,
+  renderApp,
+  sandboxService,
+  signIn,
+  USER,
+  withTestMarket,
+} from '../../test-support/harness';
 import { linking, navigationRef } from './router';
 
 const market = withTestMarket();
@@ -165,34 +173,8 @@ describe('other addresses', () => {
 });
 
 describe("an NFT's address", () => {
-  const record = (collectionId: number, tokenId: number, name: string) =>
-    json({
-      data: {
-        __typename: 'Query',
-        nftcardFromTokenId: {
-          __typename: 'NftCardModel',
-          id: 9,
-          name,
-          collection_id: collectionId,
-          token_id: tokenId,
-          token_uri: 'https://img.test/9.png',
-          last_price: 4,
-          auction_status: 'no-auction',
-        },
-      },
-    });
-  const asked = () =>
-    market.requestsFor('nftcardFromTokenId').map((r) => {
-      const { collection_id, token_id } = JSON.parse(r.body).variables;
-      return [collection_id, token_id];
-    });
-
-  beforeEach(() => {
-    market.routes.nftcardFromTokenId = (req) => {
-      const { collection_id, token_id } = JSON.parse(req.body).variables;
-      return record(collection_id, token_id, `Lantern ${collection_id}-${token_id}`);
-    };
-  });
+  beforeEach(() => answerNftRecords(market));
+  const asked = () => askedNftIds(market);
 
   it.each([
     ['nft/3/17', [3, 17]],
@@ -250,35 +232,10 @@ describe("an NFT's address", () => {
 
 describe("an NFT's sell address", () => {
   const OWNER = 21;
-  const record = (collectionId: number, tokenId: number) =>
-    json({
-      data: {
-        __typename: 'Query',
-        nftcardFromTokenId: {
-          __typename: 'NftCardModel',
-          id: 9,
-          name: `Lantern ${collectionId}-${tokenId}`,
-          collection_id: collectionId,
-          token_id: tokenId,
-          token_uri: 'https://img.test/9.png',
-          last_price: 4,
-          auction_status: 'no-auction',
-          owner: { __typename: 'UserModel', id: OWNER, username: 'mira' },
-        },
-      },
-    });
-  const asked = () =>
-    market.requestsFor('nftcardFromTokenId').map((r) => {
-      const { collection_id, token_id } = JSON.parse(r.body).variables;
-      return [collection_id, token_id];
-    });
-
-  beforeEach(() => {
-    market.routes.nftcardFromTokenId = (req) => {
-      const { collection_id, token_id } = JSON.parse(req.body).variables;
-      return record(collection_id, token_id);
-    };
-  });
+  beforeEach(() =>
+    answerNftRecords(market, { owner: { __typename: 'UserModel', id: OWNER, username: 'mira' } }),
+  );
+  const asked = () => askedNftIds(market);
 
   it('typed in, "/sell/3/17" opens the sell screen titled by the loaded NFT', async () => {
     await openAt('sell/3/17');
