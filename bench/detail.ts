@@ -69,7 +69,8 @@ async function openDetail(
       const cardOnHome = page
         .getByTestId('live-auctions')
         .last()
-        .getByRole('button', { name: target.name, exact: true });
+        .getByTestId('nft-card')
+        .filter({ has: page.getByText(target.name, { exact: true }) });
       await cardOnHome.waitFor({ timeout: 60_000 });
       await page.waitForLoadState('networkidle');
       counting = true;
