@@ -3,19 +3,12 @@
 // signed out (the baseline: the record alone) and signed in, both for a fresh page on the detail address and
 // for a tap on the NFT's card on home (the screen's own requests); and, with the stored access token already
 // expired, how many token refreshes it sends (its panels all ask for the user at once; one should serve all).
-import { execFileSync } from 'node:child_process';
 import { type Browser, type BrowserContext, chromium, type Page, type Request } from '@playwright/test';
+import { chromiumPath } from '../e2e/chromium';
 import { startWebSandbox } from '../e2e/webSandbox';
 import { DEMO_PASSWORD, DEMO_USERS } from '../sandbox/seed';
 
 const LIFETIME_SECONDS = 900;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
 
 /** "POST /graphql nftcardFromTokenId", "GET /api/bidsDaily", "POST /auth/refresh-token". */
 function label(request: Request): string | undefined {

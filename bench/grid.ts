@@ -1,19 +1,12 @@
 // The Explore grid paged to 1,000 NFTs in headless Chromium, on a sandbox holding over 1,000: how many
 // cards are mounted at the end (a plain, non-virtualised grid mounts one per record loaded, which is the
 // baseline), and how much the page's JavaScript heap grows per 100 records loaded.
-import { execFileSync } from 'node:child_process';
 import { chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/chromium';
 import { startWebSandbox } from '../e2e/webSandbox';
 
 const TARGET = 1000;
 const CARD = '[data-testid="nft-card"]';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
 
 /** The JavaScript heap after a full collection, in KB. */
 async function heapKb(page: Page): Promise<number> {

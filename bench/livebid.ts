@@ -3,21 +3,14 @@
 // same event takes to reach a bare WebSocket in the same page (the floor: the subscription protocol and
 // nothing else). Every time is read on one clock, the epoch in milliseconds (timeOrigin plus now), in the
 // bench process for the publish and in the page for both arrivals.
-import { execFileSync } from 'node:child_process';
 import { chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/chromium';
 import { startWebSandbox } from '../e2e/webSandbox';
 import { DEMO_USERS } from '../sandbox/seed';
 
 const BIDS = 100;
 const WARM_UP = 3;
 const ROW = '[data-testid="bid-row"]';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
 
 // Runs before the app: notes each bid row whose text the page has not shown before, with the moment the
 // change reached the document.
