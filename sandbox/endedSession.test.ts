@@ -12,8 +12,6 @@ import { DEMO_PASSWORD } from './seed';
 import type { Sandbox } from './server';
 import { postForm, startTestSandbox } from './testSupport';
 
-jest.setTimeout(30_000);
-
 // The app and the sandbox read one clock, which a test moves forward instead of waiting for it.
 const TOKEN_LIFETIME_SECONDS = 60;
 const wallClock = Date.now;

@@ -4,6 +4,7 @@
 // whoever switched a fault on can always switch it off again.
 import type { ServerResponse } from 'node:http';
 import { sendJson } from './http';
+import { mulberry32 } from './images';
 import { parseRoom } from './market';
 import type { Site } from './routes/site';
 
@@ -29,18 +30,6 @@ export function isMarketplacePath(pathname: string): boolean {
     authPath.startsWith('/auth/') ||
     ['/api/', '/sandbox-wallet/', '/images/', '/metadata/'].some((prefix) => pathname.startsWith(prefix))
   );
-}
-
-// mulberry32: small, seedable, the same sequence for the same seed on every run.
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 interface Chaos {
@@ -100,7 +89,7 @@ export class Faults {
   private readonly tokenUris = new Map<string, string>();
 
   setChaos(share: number, seed: number): void {
-    this.chaos = share > 0 ? { share, seed, random: seeded(seed), turn: 0 } : undefined;
+    this.chaos = share > 0 ? { share, seed, random: mulberry32(seed), turn: 0 } : undefined;
   }
 
   /** Makes the answers name `uri` as the token's file of the NFT in `room`; an empty `uri` undoes it. */

@@ -54,6 +54,10 @@ interface Shown {
   refreshError: string;
 }
 
+// Called at once; a fetch that throws before it returns a promise fails like one that rejects.
+const fetchPageOf = (fetchPage: NftPageFetch, page: number) =>
+  new Promise<NftEntity[]>((resolve) => resolve(fetchPage(page)));
+
 const descriptionOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -99,13 +103,7 @@ export function usePagedNfts(fetchPage: NftPageFetch, tab: number, query = ''): 
     l.running = true;
     const base = { tab: tabNow, query: queryNow };
     setShown({ ...base, state: 'running', list: l.lists.get(tabNow), error: '', refreshError: '' });
-    let answer: Promise<NftEntity[]>;
-    try {
-      answer = fetchRef.current(page);
-    } catch (error) {
-      answer = Promise.reject(error);
-    }
-    answer.then(
+    fetchPageOf(fetchRef.current, page).then(
       (records) => {
         if (request !== l.request) return;
         l.running = false;
@@ -166,13 +164,7 @@ export function usePagedNfts(fetchPage: NftPageFetch, tab: number, query = ''): 
     const request = l.request;
     const tabNow = l.lastTab;
     l.running = true;
-    let answer: Promise<NftEntity[]>;
-    try {
-      answer = fetchRef.current(0);
-    } catch (error) {
-      answer = Promise.reject(error);
-    }
-    return answer.then(
+    return fetchPageOf(fetchRef.current, 0).then(
       (records) => {
         if (request !== l.request) return;
         l.running = false;

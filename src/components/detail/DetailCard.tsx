@@ -29,18 +29,6 @@ export interface DetailCardProps {
   onLoaded?: (nft: NftEntity) => void;
 }
 
-const recordKeys = new WeakMap<NftEntity, number>();
-let lastRecordKey = 0;
-function recordKey(nft: NftEntity): number {
-  let key = recordKeys.get(nft);
-  if (key === undefined) {
-    lastRecordKey += 1;
-    key = lastRecordKey;
-    recordKeys.set(nft, key);
-  }
-  return key;
-}
-
 // The flag only matters to the action panel for a claimed auction, so that is the state it stands for.
 const auctionFlagOf = (nft: NftEntity) => nft.auctionStatus === auctionStatuses.AUCTION_CLAIMED;
 
@@ -83,7 +71,7 @@ export function DetailCard({ collectionId, tokenId, isAuction, onLoaded }: Detai
       testID="detail-card"
     >
       {/* A new record makes every panel anew, as the first fetch did, so none holds the old one. */}
-      <View key={recordKey(nft)} style={styles.record}>
+      <View key={state.version} style={styles.record}>
         <View style={styles.toolbar}>
           <ShareButton collectionId={collectionId} tokenId={tokenId} />
           <WebRefreshButton {...refresh} testID="detail-refresh" />

@@ -3,7 +3,10 @@ import type { NftEntity } from '../../entities/NftEntity';
 import { getNftData } from './getNftData';
 
 export type NftRecordState =
-  { kind: 'loading' } | { kind: 'loaded'; nft: NftEntity } | { kind: 'failed'; message: string };
+  | { kind: 'loading' }
+  /** `version` counts up with each record that arrives, so a screen can rebuild what held the old one. */
+  | { kind: 'loaded'; nft: NftEntity; version: number }
+  | { kind: 'failed'; message: string };
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -47,7 +50,7 @@ export function useReloadableNftRecord(
     getNftData(collectionId, tokenId).then(
       (nft) => {
         if (request !== latest.current) return;
-        setState({ kind: 'loaded', nft });
+        setState({ kind: 'loaded', nft, version: request });
         onLoadedRef.current?.(nft);
       },
       (error: unknown) => {
@@ -72,7 +75,7 @@ export function useReloadableNftRecord(
       return;
     }
     if (request !== latest.current) return;
-    setState({ kind: 'loaded', nft });
+    setState({ kind: 'loaded', nft, version: request });
     onLoadedRef.current?.(nft);
   }, []);
 

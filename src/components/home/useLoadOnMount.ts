@@ -37,13 +37,8 @@ export function useLoadOnMount<T>(load: () => Promise<T>): Reloadable<T> {
   const reload = useCallback((): Promise<void> => {
     latest.current += 1;
     const request = latest.current;
-    let answer: Promise<T>;
-    try {
-      answer = loadRef.current();
-    } catch (error) {
-      answer = Promise.reject(error);
-    }
-    return answer.then(
+    // Called at once; a `load` that throws fails like one that rejects.
+    return new Promise<T>((resolve) => resolve(loadRef.current())).then(
       (value) => {
         if (request !== latest.current) return;
         setLoaded((before) => ({ state: 'done', value, error: '', version: before.version + 1 }));
