@@ -1,5 +1,5 @@
 // What screens share to be usable with a screen reader, a keyboard and a thumb.
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 /** The smallest side of anything a finger presses, in points. */
@@ -12,23 +12,36 @@ export const decorative = {
   importantForAccessibility: 'no-hide-descendants',
 } as const;
 
+// One watch on the system setting for the whole app: every shimmer on a screen reads it, and asking the
+// platform once per shimmer would cost a call and a listener each. The last value known stays between
+// watches, so a screen built later starts from it instead of from "motion on".
+let reducedMotion = false;
+const readers = new Set<() => void>();
+let watch: { remove(): void } | undefined;
+
+function setReducedMotion(value: boolean): void {
+  if (value === reducedMotion) return;
+  reducedMotion = value;
+  for (const reader of readers) reader();
+}
+
+function watchReducedMotion(onChange: () => void): () => void {
+  readers.add(onChange);
+  if (!watch) {
+    watch = AccessibilityInfo.addEventListener('reduceMotionChanged', setReducedMotion);
+    AccessibilityInfo.isReduceMotionEnabled().then(setReducedMotion, () => {});
+  }
+  return () => {
+    readers.delete(onChange);
+    if (readers.size > 0) return;
+    watch?.remove();
+    watch = undefined;
+  };
+}
+
 /** True while the system asks for reduced motion; shimmer and other movement should then stand still. */
 export function useReducedMotion(): boolean {
-  const [reduced, setReduced] = useState(false);
-  useEffect(() => {
-    let live = true;
-    AccessibilityInfo.isReduceMotionEnabled()
-      .then((value) => {
-        if (live) setReduced(value);
-      })
-      .catch(() => {});
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);
-    return () => {
-      live = false;
-      subscription?.remove();
-    };
-  }, []);
-  return reduced;
+  return useSyncExternalStore(watchReducedMotion, () => reducedMotion);
 }
 
 /**

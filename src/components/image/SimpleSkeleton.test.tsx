@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, Animated, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Animated, StyleSheet, View } from 'react-native';
 import { withFakeUiTimers } from '../../../test-support/screenTurns';
 import { SimpleSkeleton } from './SimpleSkeleton';
 import { SimpleSkeleton as WebSkeleton } from './SimpleSkeleton.web';
@@ -54,4 +54,31 @@ describe.each([
     const sweep = StyleSheet.flatten(screen.getByTestId('simple-skeleton-sweep', hidden).props.style);
     expect('animationKeyframes' in (sweep ?? {})).toBe(!reduced);
   });
+});
+
+it('a screen full of shimmers asks the platform once and follows a change of the setting together', async () => {
+  // The platform's mock is shared by the whole file: count from here.
+  const asked = reduceMotion(false);
+  asked.mockClear();
+  const changed: ((on: boolean) => void)[] = [];
+  jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation((_event, handler) => {
+    changed.push(handler as unknown as (on: boolean) => void);
+    return { remove: () => {} } as never;
+  });
+  const running = runningLoops();
+  const cards = 'abcdefghijkl'.split('');
+  render(
+    <View>
+      {cards.map((card) => (
+        <SimpleSkeleton key={card} />
+      ))}
+    </View>,
+  );
+  await act(async () => {});
+  expect(asked).toHaveBeenCalledTimes(1);
+  expect(changed).toHaveLength(1);
+  expect(running()).toBe(12);
+  await act(async () => changed[0](true));
+  expect(running()).toBe(0);
+  await act(async () => changed[0](false));
 });
