@@ -8,7 +8,7 @@ import { isSellTime } from '../../entities/saleStates';
 import { isJsonObject, parseInt as toInt } from '../../entities/utility/convertType';
 import { log } from '../../log';
 import { Collection } from '../../objects/Collection';
-import { MIN_TOUCH_TARGET } from '../../utils/a11y';
+import { MIN_TOUCH_TARGET, pressOnSpace } from '../../utils/a11y';
 import {
   BODY_SIZE,
   ON_DARK,
@@ -77,20 +77,6 @@ async function viewerForNotice(): Promise<Viewer> {
   }
 }
 
-/**
- * Space selects a tab as Enter does: the web's pressables take Space only on buttons. (A key handler is a
- * web prop the native views never call.)
- */
-function spaceSelects(select: () => void): object {
-  return {
-    onKeyDown: (event: { key?: string; preventDefault?: () => void }) => {
-      if (event.key !== ' ' && event.key !== 'Spacebar') return;
-      event.preventDefault?.();
-      select();
-    },
-  };
-}
-
 /** The bids and history tabs, with new bids arriving live while an auction runs. */
 export function TabBarNav({ nftEntity }: { nftEntity: NftEntity }) {
   const [selected, setSelected] = useState(0);
@@ -148,7 +134,7 @@ export function TabBarNav({ nftEntity }: { nftEntity: NftEntity }) {
               accessibilityState={{ selected: active }}
               aria-selected={active}
               onPress={() => setSelected(tab.tab)}
-              {...spaceSelects(() => setSelected(tab.tab))}
+              {...pressOnSpace(() => setSelected(tab.tab))}
               // The tab keeps its 35-point look; the finger gets the full touch target.
               hitSlop={TAB_SLOP}
               style={[styles.tab, active ? styles.selected : styles.idle]}
