@@ -35,6 +35,8 @@ interface GraphqlReply {
 /** The server turned the token away: HTTP 401, or a GraphQL error coded UNAUTHENTICATED. */
 function refusesToken({ response, text }: GraphqlReply): boolean {
   if (response.status === 401) return true;
+  // Every answer passes here and urql parses it again: only one that names the code is read twice.
+  if (!text.includes('UNAUTHENTICATED')) return false;
   try {
     const body = JSON.parse(text) as { errors?: { extensions?: { code?: unknown } }[] };
     return Array.isArray(body.errors) && body.errors.some((e) => e?.extensions?.code === 'UNAUTHENTICATED');
