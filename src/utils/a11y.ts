@@ -41,7 +41,12 @@ function watchReducedMotion(onChange: () => void): () => void {
 
 /** True while the system asks for reduced motion; shimmer and other movement should then stand still. */
 export function useReducedMotion(): boolean {
-  return useSyncExternalStore(watchReducedMotion, () => reducedMotion);
+  // The first frame drawn at export time has no system to ask: it shows what a fresh app would.
+  return useSyncExternalStore(
+    watchReducedMotion,
+    () => reducedMotion,
+    () => false,
+  );
 }
 
 /**
