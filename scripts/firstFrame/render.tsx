@@ -9,6 +9,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { AppRegistry } from 'react-native';
 import { LazyWalletService } from '../../src/app/lazyWalletService';
 import { AppRoot } from '../../src/app/main';
+import { makeQueryClient } from '../../src/queries/queryClient';
 
 type Application = { element: React.ReactElement; getStyleElement: () => React.ReactElement };
 const getApplication = (AppRegistry as unknown as { getApplication(key: string): Application })
@@ -25,7 +26,7 @@ const service = new LazyWalletService('sandbox', () => Promise.reject(new Error(
 function Frame() {
   return (
     <ServerContainer location={{ pathname: '/', search: '' }}>
-      <AppRoot service={service} metrics={metrics} />
+      <AppRoot service={service} queryClient={makeQueryClient()} metrics={metrics} />
     </ServerContainer>
   );
 }

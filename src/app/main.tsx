@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
+import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Component, type ComponentProps, lazy, Suspense, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { type MD3Theme, PaperProvider } from 'react-native-paper';
@@ -8,6 +9,7 @@ import Toast from 'react-native-toast-message';
 import { MessageBarHost } from '../components/common/MessageBar';
 import { toastConfig } from '../components/common/toast';
 import { log } from '../log';
+import { makeQueryClient } from '../queries/queryClient';
 import { decorative, useReducedMotion } from '../utils/a11y';
 import { appTheme } from '../utils/theme';
 import type { SessionEventHandler, SessionEventName, WalletService } from '../web3/walletService';
@@ -64,12 +66,16 @@ export function motionTheme(theme: MD3Theme, reduced: boolean): MD3Theme {
 export interface MyAppProps {
   /** The wallet service to use instead of the configured one (tests hand in their own). */
   createService?: () => WalletService;
+  /** The query cache to use instead of a new one (tests hand in their own). */
+  queryClient?: QueryClient;
 }
 
 /** The root: owns the one wallet service, re-renders on its changes and logs its session events. */
 export class MyApp extends Component<MyAppProps> {
   // Created before the first render and never replaced; its initialisation is not awaited.
   readonly service: WalletService = (this.props.createService ?? createWalletService)();
+  // The one cache every screen reads, for the whole run.
+  readonly queryClient: QueryClient = this.props.queryClient ?? makeQueryClient();
   // Measured once: the provider then draws the screen in its first render and follows later changes.
   private readonly metrics = initialMetrics();
   private subscribed = false;
@@ -122,42 +128,52 @@ export class MyApp extends Component<MyAppProps> {
   }
 
   override render() {
-    return <AppRoot service={this.service} metrics={this.metrics} onReady={dismissFirstFrame} />;
+    return (
+      <AppRoot
+        service={this.service}
+        queryClient={this.queryClient}
+        metrics={this.metrics}
+        onReady={dismissFirstFrame}
+      />
+    );
   }
 }
 
 export interface AppRootProps {
   service: WalletService;
+  queryClient: QueryClient;
   metrics: Metrics | null;
   /** Called once the first screen has mounted. */
   onReady?: () => void;
 }
 
 /** The tree under the root: the service's scope, theme, routes, and the overlays every screen shares. */
-export function AppRoot({ service, metrics, onReady }: AppRootProps) {
+export function AppRoot({ service, queryClient, metrics, onReady }: AppRootProps) {
   const reduced = useReducedMotion();
   const theme = useMemo(() => motionTheme(appTheme, reduced), [reduced]);
   return (
     <WalletServiceProvider service={service}>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          <NavigationContainer
-            ref={navigationRef}
-            linking={linking}
-            documentTitle={{ formatter: () => APP_TITLE }}
-            onReady={onReady}
-          >
-            <AppNavigator />
-          </NavigationContainer>
-          {service.isModalOpen ? (
-            <Suspense fallback={null}>
-              <WalletDialog service={service} />
-            </Suspense>
-          ) : null}
-          <MessageBarHost />
-          <Toast config={toastConfig} />
-        </PaperProvider>
-      </SafeAreaProvider>
+      <QueryClientProvider client={queryClient}>
+        <SafeAreaProvider initialMetrics={metrics}>
+          <PaperProvider theme={theme} settings={paperSettings}>
+            <NavigationContainer
+              ref={navigationRef}
+              linking={linking}
+              documentTitle={{ formatter: () => APP_TITLE }}
+              onReady={onReady}
+            >
+              <AppNavigator />
+            </NavigationContainer>
+            {service.isModalOpen ? (
+              <Suspense fallback={null}>
+                <WalletDialog service={service} />
+              </Suspense>
+            ) : null}
+            <MessageBarHost />
+            <Toast config={toastConfig} />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </QueryClientProvider>
     </WalletServiceProvider>
   );
 }
