@@ -1,8 +1,9 @@
 import { MutationGraphQLProvider } from '../../core/graphqlProvider';
+import { marketplaceDocument } from '../../core/marketplaceDocument';
 
 /** Places one bid from the daily allowance. */
 export class AddBid extends MutationGraphQLProvider {
-  readonly gqlString = `
+  readonly gqlString = marketplaceDocument(`
 mutation addBid($collection_id: Int!, $token_id: Int!) {
   addBid(collection_id: $collection_id, token_id: $token_id) {
     status
@@ -10,5 +11,5 @@ mutation addBid($collection_id: Int!, $token_id: Int!) {
     normal_bids
   }
 }
-`;
+`);
 }

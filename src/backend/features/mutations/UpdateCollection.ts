@@ -1,8 +1,9 @@
 import { MutationGraphQLProvider } from '../../core/graphqlProvider';
+import { marketplaceDocument } from '../../core/marketplaceDocument';
 
 /** Changes a collection; the listing uses it to record a newly deployed contract. */
 export class UpdateCollection extends MutationGraphQLProvider {
-  readonly gqlString = `
+  readonly gqlString = marketplaceDocument(`
 mutation updateCollection(
   $id: ID
   $name: String
@@ -51,5 +52,5 @@ mutation updateCollection(
     message
   }
 }
-`;
+`);
 }

@@ -1,8 +1,9 @@
 import { MutationGraphQLProvider } from '../../core/graphqlProvider';
+import { marketplaceDocument } from '../../core/marketplaceDocument';
 
 /** Records a listing: a fixed price over a range of days, or a timed auction. */
 export class UpdateSell extends MutationGraphQLProvider {
-  readonly gqlString = `
+  readonly gqlString = marketplaceDocument(`
 mutation updateSell(
   $auction_start_at: Int
   $wallet_address: String
@@ -31,5 +32,5 @@ mutation updateSell(
     message
   }
 }
-`;
+`);
 }

@@ -1,8 +1,9 @@
 import { MutationGraphQLProvider } from '../../core/graphqlProvider';
+import { marketplaceDocument } from '../../core/marketplaceDocument';
 
 /** Cancels a listing; callers pass only the two ids. */
 export class UpdateSellStatus extends MutationGraphQLProvider {
-  readonly gqlString = `
+  readonly gqlString = marketplaceDocument(`
 mutation updateSellStatus(
   $auction_start_at: Int
   $wallet_address: String
@@ -31,5 +32,5 @@ mutation updateSellStatus(
     message
   }
 }
-`;
+`);
 }

@@ -1,8 +1,9 @@
 import { QueryGraphQLProvider } from '../../core/graphqlProvider';
+import { marketplaceDocument } from '../../core/marketplaceDocument';
 
 /** One NFT with everything the detail screen shows. */
 export class AuctionSearch extends QueryGraphQLProvider {
-  readonly gqlString = `
+  readonly gqlString = marketplaceDocument(`
 query nftcardFromTokenId($collection_id: Int, $token_id: Int, $user: Int) {
   nftcardFromTokenId(collection_id: $collection_id, token_id: $token_id, user: $user) {
     id
@@ -99,5 +100,5 @@ query nftcardFromTokenId($collection_id: Int, $token_id: Int, $user: Int) {
     }
   }
 }
-`;
+`);
 }

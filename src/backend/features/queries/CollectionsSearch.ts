@@ -1,8 +1,9 @@
 import { QueryGraphQLProvider } from '../../core/graphqlProvider';
+import { marketplaceDocument } from '../../core/marketplaceDocument';
 
 /** The collections of the explore screen. */
 export class CollectionsSearch extends QueryGraphQLProvider {
-  readonly gqlString = `
+  readonly gqlString = marketplaceDocument(`
 query collectionsSearch(
   $id: ID
   $creatorId: Int
@@ -44,5 +45,5 @@ query collectionsSearch(
     }
   }
 }
-`;
+`);
 }

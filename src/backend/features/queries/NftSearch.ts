@@ -1,8 +1,9 @@
 import { QueryGraphQLProvider } from '../../core/graphqlProvider';
+import { marketplaceDocument } from '../../core/marketplaceDocument';
 
 /** The paged NFT lists: auctions, explore, search and the user's own NFTs. */
 export class NftSearch extends QueryGraphQLProvider {
-  readonly gqlString = `
+  readonly gqlString = marketplaceDocument(`
 query nftsSearch(
   $collection_id: Int
   $collection_ids: [Int]
@@ -79,5 +80,5 @@ query nftsSearch(
     }
   }
 }
-`;
+`);
 }

@@ -1,5 +1,7 @@
+import { marketplaceDocument } from '../../core/marketplaceDocument';
+
 /** The home screen's figures, trending NFTs and trending sellers, in one request. */
-export const STATISTICS_QUERY = `
+export const STATISTICS_QUERY = marketplaceDocument(`
 query statistics {
   statistics {
     totalNFTs
@@ -38,4 +40,4 @@ query statistics {
     createdCount
   }
 }
-`;
+`);

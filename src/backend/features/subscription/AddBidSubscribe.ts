@@ -1,8 +1,9 @@
 import { SubscriptionGraphQLProvider } from '../../core/graphqlProvider';
+import { marketplaceDocument } from '../../core/marketplaceDocument';
 
 /** New bids on one NFT's room, for the detail screen's bid list. */
 export class AddBidSubscribe extends SubscriptionGraphQLProvider {
-  readonly gqlString = `
+  readonly gqlString = marketplaceDocument(`
 subscription bidAdded($room: String!) {
   bidAdded(room: $room) {
     bid_amount
@@ -16,5 +17,5 @@ subscription bidAdded($room: String!) {
     }
   }
 }
-`;
+`);
 }

@@ -1,8 +1,9 @@
 import { SubscriptionGraphQLProvider } from '../../core/graphqlProvider';
+import { marketplaceDocument } from '../../core/marketplaceDocument';
 
 /** The end of the auction on one NFT's room, with its new state and winner. */
 export class AuctionEndSubscribe extends SubscriptionGraphQLProvider {
-  readonly gqlString = `
+  readonly gqlString = marketplaceDocument(`
 subscription auctionEnded($room: String!) {
   auctionEnded(room: $room) {
     id
@@ -20,5 +21,5 @@ subscription auctionEnded($room: String!) {
     }
   }
 }
-`;
+`);
 }
