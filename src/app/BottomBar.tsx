@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, useState } from 'react';
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { decorative, MIN_TOUCH_TARGET, pressOnSpace } from '../utils/a11y';
@@ -12,6 +13,8 @@ import {
   ON_DARK,
   ON_DARK_MUTED,
 } from '../utils/theme';
+import { homeByCentre, selectIndex, shownIndex } from './layoutNavigation';
+import type { LayoutStart } from './routes';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -30,20 +33,23 @@ export function indexForPosition(position: number): number {
   return position > CENTRE ? position - 1 : position;
 }
 
-export interface BottomBarProps {
-  items: readonly BottomBarItem[];
-  onTap: (index: number) => void;
+/** The position showing layout index `index`; -1 for an index no item shows (the wallet panel, "Start"). */
+export function positionForIndex(index: number): number {
+  if (index < 0 || index > 3) return -1;
+  return index < CENTRE ? index : index + 1;
 }
 
-/** Five items with its own highlighted position, which starts at "Auction" and follows the taps. */
-export function BottomBar({ items, onTap }: BottomBarProps) {
-  const [selected, setSelected] = useState(3);
-  const { bottom } = useSafeAreaInsets();
+export interface BottomBarProps {
+  items: readonly BottomBarItem[];
+  /** The highlighted position, -1 for none. */
+  selected: number;
+  /** Called with the tapped position. */
+  onTap: (position: number) => void;
+}
 
-  const _onItemTapped = (position: number) => {
-    setSelected(position);
-    onTap(indexForPosition(position));
-  };
+/** Five items, the centre one raised; it highlights what it is told to, and reports taps. */
+export function BottomBar({ items, selected, onTap }: BottomBarProps) {
+  const { bottom } = useSafeAreaInsets();
 
   return (
     <View
@@ -62,8 +68,8 @@ export function BottomBar({ items, onTap }: BottomBarProps) {
             accessibilityRole="tab"
             accessibilityLabel={centre ? `${item.title} (centre)` : item.title}
             aria-selected={active}
-            onPress={() => _onItemTapped(position)}
-            {...pressOnSpace(() => _onItemTapped(position))}
+            onPress={() => onTap(position)}
+            {...pressOnSpace(() => onTap(position))}
             style={styles.item}
           >
             {centre ? (
@@ -91,8 +97,18 @@ const layoutItems: readonly BottomBarItem[] = [
   { key: 'mine', title: 'My NFTs', icon: 'account-outline' },
 ];
 
-export function LayoutBottomBar({ onTap }: { onTap: (index: number) => void }) {
-  return <BottomBar items={layoutItems} onTap={onTap} />;
+/**
+ * The main layout's tab bar. Its highlight is the screen the navigator has in front, so it is right on
+ * every address, after Back and after the drawer; of the two home items, the one the user chose.
+ */
+export function LayoutBottomBar({ state, navigation, start }: BottomTabBarProps & { start: LayoutStart }) {
+  const index = shownIndex(state, start);
+  const selected = index === 0 && homeByCentre(state) ? CENTRE : positionForIndex(index);
+  const onTap = (position: number) => {
+    const next = indexForPosition(position);
+    selectIndex(navigation, start, next, next === 0 ? { centre: position === CENTRE } : undefined);
+  };
+  return <BottomBar items={layoutItems} selected={selected} onTap={onTap} />;
 }
 
 const styles = StyleSheet.create({

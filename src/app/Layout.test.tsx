@@ -17,15 +17,15 @@ const expectTitle = (title: string) =>
 const bottomItem = (label: string) => screen.getByRole('tab', { name: label });
 
 describe('start state', () => {
-  it('shows the home content in the layout, titled "NFT Marketplace", with "Auction" highlighted', async () => {
+  it('shows the home content in the layout, titled "NFT Marketplace", with "Home" highlighted', async () => {
     // A service whose initialisation never ends: the first page must not wait for it.
     const service = new LazyWalletService('sandbox', () => new Promise(() => {}));
     renderApp(service);
     expect(await screen.findByText('Dawn Lantern')).toBeTruthy();
     expectTitle('NFT Marketplace');
     expect(screen.getByTestId('home-main')).toBeTruthy();
-    expect(bottomItem('Auction')).toBeSelected();
-    expect(bottomItem('Home')).not.toBeSelected();
+    expect(bottomItem('Home')).toBeSelected();
+    expect(bottomItem('Auction')).not.toBeSelected();
     expect(service.isInitialized).toBe(false);
   });
 });

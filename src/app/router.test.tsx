@@ -19,6 +19,12 @@ const address = () => linking.getPathFromState?.(navigationRef.getRootState()!, 
 const expectTitle = (title: string) =>
   expect(screen.getByTestId('appbar-content-title-text')).toHaveTextContent(title, { exact: true });
 const tab = (label: string) => screen.getByRole('tab', { name: label });
+/** The labels of the bottom bar's selected tabs, behind an open drawer too. */
+const selectedTabs = () =>
+  within(screen.getByTestId('bottom-bar', { includeHiddenElements: true }))
+    .getAllByRole('tab', { includeHiddenElements: true })
+    .filter((item) => item.props.accessibilityState?.selected)
+    .map((item) => item.props.accessibilityLabel);
 
 /** Starts the app on a link, as the system hands one over at launch (on the web: the typed address). */
 async function openAt(path: string) {
@@ -42,18 +48,23 @@ describe('addresses of the main layout', () => {
       fireEvent.press(tab(item));
       expect(address()).toBe(path);
       expectTitle(title);
+      expect(selectedTabs()).toEqual([item]);
     }
     // Tapping the shown index again adds no step.
     fireEvent.press(tab('Home'));
-    for (const path of ['/my-nfts', '/auction', '/explore', '/']) {
+    for (const [path, item] of [
+      ['/my-nfts', 'My NFTs'],
+      ['/auction', 'Auction'],
+      ['/explore', 'Explore'],
+      ['/', 'Home'],
+    ]) {
       act(() => navigationRef.goBack());
       expect(address()).toBe(path);
+      expect(selectedTabs()).toEqual([item]);
     }
     // Back to where the app began: the home content under "NFT Marketplace", nothing further back.
     expectTitle('NFT Marketplace');
     expect(navigationRef.canGoBack()).toBe(false);
-    // The bar's highlight is its own: Back does not move it.
-    expect(tab('Home')).toBeSelected();
   });
 
   it('the wallet panel from the drawer is at /wallet', async () => {
@@ -77,7 +88,6 @@ describe('addresses of the main layout', () => {
     await openAt(path);
     expect(await screen.findByTestId(body)).toBeTruthy();
     expectTitle(title);
-    expect(screen.getByRole('tab', { name: 'Auction' })).toBeSelected();
   });
 
   it.each([
@@ -89,6 +99,67 @@ describe('addresses of the main layout', () => {
   ])('"%s" reads as %s', (typed, path) => {
     const state = linking.getStateFromPath?.(typed, linking.config);
     expect(state && linking.getPathFromState?.(state, linking.config)).toBe(path);
+  });
+});
+
+describe('the tab selected is the screen shown', () => {
+  it.each([
+    ['', false, 'home-main', ['Home']],
+    ['home', false, 'home-main', ['Home']],
+    ['explore', false, 'explore-page', ['Explore']],
+    ['auction', false, 'auction-page', ['Auction']],
+    ['my-nfts', true, 'my-nft-page', ['My NFTs']],
+    // The gate's login form is what "My NFTs" shows while signed out.
+    ['my-nfts', false, 'login-page', ['My NFTs']],
+    // No tab shows these two.
+    ['wallet', true, 'wallet-info-panel', []],
+    ['login', false, 'login-page', []],
+  ])(
+    'at "/%s" (signed in: %s) showing %s, the tabs selected are %j',
+    async (path, signedIn, body, selected) => {
+      if (signedIn) await signIn();
+      await openAt(path);
+      expect(await screen.findByTestId(body)).toBeTruthy();
+      expect(selectedTabs()).toEqual(selected);
+    },
+  );
+
+  it.each([
+    ['', 'home-main', ['Home']],
+    ['explore', 'explore-page', ['Explore']],
+    ['auction', 'auction-page', ['Auction']],
+    ['my-nfts', 'my-nft-page', ['My NFTs']],
+    ['login', 'login-page', []],
+  ])('from "/%s", the drawer entries and Back move it with the screen', async (path, body, selected) => {
+    await signIn();
+    await openAt(path);
+    await screen.findByTestId(body);
+    fireEvent.press(screen.getByTestId('menu-button'));
+    const drawer = within(await screen.findByTestId('end-drawer'));
+    const marked = () =>
+      drawer
+        .getAllByRole('button')
+        .filter((entry) => entry.props.accessibilityState?.selected)
+        .map((entry) => entry.props.accessibilityLabel);
+    // The bodies change behind the open drawer, out of a screen reader's reach until it closes.
+    const hidden = { includeHiddenElements: true };
+    fireEvent.press(drawer.getByRole('button', { name: 'My Wallet Info' }));
+    await screen.findByTestId('wallet-info-panel', hidden);
+    expect(selectedTabs()).toEqual([]);
+    expect(marked()).toEqual(['My Wallet Info']);
+    fireEvent.press(drawer.getByRole('button', { name: 'My NFTs' }));
+    await screen.findByTestId('my-nft-page', hidden);
+    expect(selectedTabs()).toEqual(['My NFTs']);
+    expect(marked()).toEqual(['My NFTs']);
+    fireEvent.press(drawer.getByRole('button', { name: 'Close menu' }));
+
+    act(() => navigationRef.goBack());
+    expect(await screen.findByTestId('wallet-info-panel')).toBeTruthy();
+    expect(address()).toBe('/wallet');
+    expect(selectedTabs()).toEqual([]);
+    act(() => navigationRef.goBack());
+    expect(await screen.findByTestId(body)).toBeTruthy();
+    expect(selectedTabs()).toEqual(selected);
   });
 });
 

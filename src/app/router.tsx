@@ -10,17 +10,19 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { config } from '../config';
 import { useReducedMotion } from '../utils/a11y';
 import { LAYOUT_BACKGROUND, ON_DARK } from '../utils/theme';
-import { Layout, LoginGate } from './Layout';
+import { LoginGate } from './LoginGate';
+import { MainTabs } from './MainTabs';
 import { HomePage } from './pages/HomePage';
 import {
   detailAddressParams,
   indexForRoute,
   indexPaths,
+  type LayoutPageName,
   type LayoutRouteName,
+  layoutStarts,
   type RootStackParamList,
   routeForIndex,
   routeId,
-  startPaths,
 } from './routes';
 
 // Every route screen but the home page loads its code when it is first opened, in a chunk of its own,
@@ -45,8 +47,8 @@ const loaded = (screen: ReactNode) => <Suspense fallback={<ScreenLoading />}>{sc
 
 /** Named routes: each opens its page inside the main layout. */
 export const routers: Readonly<Record<'/login' | '/home', ComponentType>> = {
-  '/login': () => loaded(<LoginPage withLayout />),
-  '/home': () => <HomePage withLayout />,
+  '/login': () => <MainTabs start={layoutStarts['/login']} content={loaded(<LoginPage withLayout />)} />,
+  '/home': () => <MainTabs start={layoutStarts['/home']} content={<HomePage withLayout />} />,
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -74,15 +76,16 @@ export function layoutStateForPath(path: string): ResultState | undefined {
   return index > 0 ? layoutState('/home', routeForIndex(index)) : undefined;
 }
 
+const isLayoutPage = (name: string): name is LayoutPageName => Object.hasOwn(layoutStarts, name);
+
 const focusedRoute = (state: State) => state.routes[state.index ?? state.routes.length - 1];
 
 /** The address of a page with the main layout: its index's, or its own while it shows its own content. */
 export function layoutPathForState(state: State): string | undefined {
   const root = focusedRoute(state);
-  const start = startPaths[root.name as keyof RootStackParamList];
-  if (start === undefined) return undefined;
+  if (!isLayoutPage(root.name)) return undefined;
   const index = root.state ? indexForRoute(focusedRoute(root.state as State).name) : -1;
-  return index >= 0 ? indexPaths[index] : start;
+  return index >= 0 ? indexPaths[index] : layoutStarts[root.name].path;
 }
 
 type AnyRoute = { name: string; params?: object; state?: unknown };
@@ -159,7 +162,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
 // Opened after a login as a new screen; it stays behind the gate, as the address it shares does.
 const MyNftScreen = ({ route }: NativeStackScreenProps<RootStackParamList, 'MyNft'>) =>
   (route.params?.withLayout ?? true) ? (
-    <Layout gated>{loaded(<MyNft withLayout={false} />)}</Layout>
+    <MainTabs
+      start={layoutStarts.MyNft}
+      content={<LoginGate>{loaded(<MyNft withLayout={false} />)}</LoginGate>}
+    />
   ) : (
     <LoginGate />
   );

@@ -2,13 +2,14 @@ import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 /**
- * Routes inside one main layout: "Start" shows the content the layout was built around (index -1), the
- * others one navigation index each. Every change of index is a step in this stack, so the browser's Back
- * walks the screens the user visited.
+ * The tabs of one main layout: "Start" shows the content the layout was built around (index -1), the
+ * others one navigation index each. Every change of index is a step in the tabs' history, so the browser's
+ * Back walks the screens the user visited.
  */
 export type LayoutParamList = {
   Start: undefined;
-  Home: undefined;
+  // Home has two items in the bottom bar; `centre` says which one the user chose.
+  Home: { centre?: boolean } | undefined;
   Explore: undefined;
   Auction: undefined;
   MyNfts: undefined;
@@ -20,7 +21,7 @@ export type LayoutRouteName = keyof LayoutParamList;
 /** The layout route of each navigation index 0 to 4. */
 const indexRoutes: readonly LayoutRouteName[] = ['Home', 'Explore', 'Auction', 'MyNfts', 'Wallet'];
 
-/** Every route of a layout's own stack. */
+/** Every tab of a layout, in the order they are declared. */
 export const layoutRouteNames: readonly LayoutRouteName[] = ['Start', ...indexRoutes];
 
 /** The web address of each navigation index 0 to 4. */
@@ -49,12 +50,21 @@ export type RootStackParamList = {
   NotFound: undefined;
 };
 
-/** The address of a page with the main layout while it shows its own content (index -1). */
-export const startPaths: Readonly<Partial<Record<keyof RootStackParamList, string>>> = {
-  '/home': '/',
-  '/login': '/login',
+/** The pages drawn inside the main layout. */
+export type LayoutPageName = '/home' | '/login' | 'MyNft';
+
+/** What a layout shows at "Start": the navigation index that content stands for (-1: none), and its address. */
+export interface LayoutStart {
+  index: number;
+  path: string;
+}
+
+/** Each page with the main layout, at "Start" (showing its own content). */
+export const layoutStarts: Readonly<Record<LayoutPageName, LayoutStart>> = {
+  '/home': { index: 0, path: '/' },
+  '/login': { index: -1, path: '/login' },
   // The user's NFTs opened after a login sit at the gate's address: typed in, the gate decides.
-  MyNft: '/my-nfts',
+  MyNft: { index: 3, path: '/my-nfts' },
 };
 
 /** The params the detail screen's address carries: the two ids and nothing else. */

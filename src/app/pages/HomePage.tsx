@@ -1,12 +1,6 @@
 import { HomeMain } from '../../components/home/HomeMain';
-import { Layout } from '../Layout';
 
-export function HomePage({ withLayout }: { withLayout: boolean }) {
-  return withLayout ? (
-    <Layout>
-      <HomeMain />
-    </Layout>
-  ) : (
-    <HomeMain />
-  );
+/** The home content. Whether it sits in the main layout is the navigator's choice (`withLayout`). */
+export function HomePage(_props: { withLayout?: boolean }) {
+  return <HomeMain />;
 }

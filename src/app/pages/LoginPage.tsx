@@ -2,9 +2,9 @@ import { StyleSheet, View } from 'react-native';
 import { getImage } from '../../components/image/getImage';
 import { LoginMain } from '../../components/login/LoginMain';
 import { LOGIN_BACKGROUND } from '../../utils/theme';
-import { Layout } from '../Layout';
 
-function LoginScreen() {
+/** The login form over its picture. Whether it sits in the main layout is the navigator's choice. */
+export function LoginPage(_props: { withLayout?: boolean }) {
   return (
     <View style={styles.page} testID="login-page">
       <View style={StyleSheet.absoluteFill}>
@@ -12,16 +12,6 @@ function LoginScreen() {
       </View>
       <LoginMain />
     </View>
-  );
-}
-
-export function LoginPage({ withLayout }: { withLayout: boolean }) {
-  return withLayout ? (
-    <Layout>
-      <LoginScreen />
-    </Layout>
-  ) : (
-    <LoginScreen />
   );
 }
 

@@ -1,24 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 import { MyNftMain } from '../../components/mynft/MyNftMain';
 import { LAYOUT_BACKGROUND } from '../../utils/theme';
-import { Layout } from '../Layout';
 
-function MyNftScreen() {
+/** The signed-in user's NFTs. Whether they sit in the main layout is the navigator's choice (`withLayout`). */
+export function MyNft(_props: { withLayout?: boolean }) {
   return (
     <View style={styles.page} testID="my-nft-page">
       <MyNftMain />
     </View>
-  );
-}
-
-/** The signed-in user's NFTs; inside the main layout when `withLayout`. */
-export function MyNft({ withLayout }: { withLayout: boolean }) {
-  return withLayout ? (
-    <Layout>
-      <MyNftScreen />
-    </Layout>
-  ) : (
-    <MyNftScreen />
   );
 }
 
