@@ -1,12 +1,14 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { makeJwt } from '../../../jest/recordingServer';
-import { json, signIn, withLogCapture, withTestMarket } from '../../../test-support/harness';
+import { makeJwt, type Reply } from '../../../jest/recordingServer';
+import { json, signIn, USER, withLogCapture, withTestMarket } from '../../../test-support/harness';
+import { Auth } from '../../backend/features/Auth';
 import { MIN_TOUCH_TARGET } from '../../utils/a11y';
 import { InfoLoader } from './InfoLoader';
 
 const market = withTestMarket();
-withLogCapture();
+const logged = withLogCapture();
 beforeEach(() => {
   Object.assign(market.routes, {
     '/api/getUserInfoForMarketplace': () => json({ available_balance: 12.5, normal_bids: 40 }),
@@ -18,7 +20,7 @@ beforeEach(() => {
 const figure = (key: string) => screen.getByTestId(`figure-${key}`).props.children;
 
 async function shown() {
-  render(<InfoLoader initialValue />);
+  render(<InfoLoader />);
   await screen.findByText('Auto Bid System');
 }
 
@@ -71,61 +73,153 @@ describe('figures', () => {
     expect(figure('dailyBids')).toBe('10');
 
     market.routes['/api/getUserInfoForMarketplace'] = () => ({ body: '[1, 2]' });
-    render(<InfoLoader initialValue />);
+    render(<InfoLoader />);
     expect(await screen.findByText(/^There are error: /)).toBeTruthy();
     expect(screen.queryByRole('switch')).toBeNull();
   });
 });
 
+const autoBidAnswer = (success: boolean, message: string) =>
+  json({ data: { __typename: 'Mutation', setAutoBid: { __typename: 'Result', success, message } } });
+
+// The test server awaits what a route gives back, so a route may hold its answer until the test says.
+const later = (reply: Promise<Reply>) => reply as unknown as Reply;
+function hold() {
+  let release = () => {};
+  const until = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { until, release };
+}
+
+const storedAutoBid = async () => JSON.parse((await AsyncStorage.getItem('user')) ?? 'null')?.is_auto_bid;
+
+/** Signs in through the login answer, which carries the user's auto-bid as the marketplace holds it. */
+async function logInWith(isAutoBid: number) {
+  market.routes['//auth/login'] = () =>
+    json({
+      access_token: makeJwt({ exp: 4102444800 }),
+      refresh_token: 'r',
+      user: { ...USER, is_auto_bid: isAutoBid },
+    });
+  expect(await new Auth().login('mira@example.com', 'secret')).toEqual([true, 'The login success!']);
+}
+
 describe('auto-bid switch', () => {
-  it('sends one setAutoBid with the same user id per toggle, refetches, and shows check or cross', async () => {
+  afterEach(() => {
+    market.routes.setAutoBid = () => autoBidAnswer(true, 'ok');
+  });
+
+  it.each([
+    [0, 'switch-cross', false],
+    [1, 'switch-check', true],
+  ])('starts from the auto-bid of %p the marketplace answered at login', async (isAutoBid, icon, checked) => {
+    await logInWith(isAutoBid);
+    await shown();
+    expect(screen.getByTestId(icon)).toBeTruthy();
+    expect(screen.getByRole('switch', { checked })).toBeTruthy();
+  });
+
+  it('starts off without a stored user, or for a record that carries no auto-bid', async () => {
+    await shown();
+    expect(screen.getByRole('switch')).not.toBeChecked();
+    screen.unmount();
     await signIn();
     await shown();
-    expect(screen.getByTestId('switch-check')).toBeTruthy();
+    expect(screen.getByRole('switch')).not.toBeChecked();
+  });
+
+  it('each accepted toggle sends one setAutoBid with the same user id, shows the new position, stores it and refetches the figures', async () => {
+    await logInWith(0);
+    await shown();
+    expect(screen.getByTestId('switch-cross')).toBeTruthy();
     const walletCalls = market.requestsFor('/api/getUserInfoForMarketplace').length;
 
-    for (const [expectedIcon, calls] of [
-      ['switch-cross', 1],
-      ['switch-check', 2],
+    for (const [balance, icon, stored, calls] of [
+      [20, 'switch-check', 1, 1],
+      [30, 'switch-cross', 0, 2],
     ] as const) {
+      const held = hold();
+      market.routes['/api/getUserInfoForMarketplace'] = () =>
+        later(held.until.then(() => json({ available_balance: balance, normal_bids: 40 })));
       fireEvent.press(screen.getByRole('switch'));
-      expect(screen.getByTestId('info-progress')).toBeTruthy();
-      await screen.findByTestId(expectedIcon);
-      await waitFor(() => expect(market.requestsFor('setAutoBid')).toHaveLength(calls));
+      // The whole panel waits for the figures, the switch included.
+      await screen.findByTestId('info-progress');
+      expect(screen.queryByRole('switch')).toBeNull();
+      held.release();
+      // The figures come back fetched anew, with the switch where the marketplace now has it.
+      await waitFor(() =>
+        expect(screen.getByTestId('figure-available_balance')).toHaveTextContent(`${balance}`),
+      );
+      await screen.findByTestId(icon);
+      await waitFor(async () => expect(await storedAutoBid()).toBe(stored));
+      expect(market.requestsFor('setAutoBid')).toHaveLength(calls);
     }
     const variables = market.requestsFor('setAutoBid').map((r) => JSON.parse(r.body).variables);
     expect(variables).toEqual([{ user_id: 21 }, { user_id: 21 }]);
     expect(market.requestsFor('/api/getUserInfoForMarketplace')).toHaveLength(walletCalls + 2);
+    // The rest of the stored record is left as the login answered it.
+    expect(JSON.parse((await AsyncStorage.getItem('user')) ?? '')).toEqual({ ...USER, is_auto_bid: 0 });
+  });
+
+  it('an accepted toggle is what the screen shows when it is built again', async () => {
+    await logInWith(0);
+    await shown();
+    fireEvent.press(screen.getByRole('switch'));
+    await screen.findByTestId('switch-check');
+    await waitFor(async () => expect(await storedAutoBid()).toBe(1));
+    screen.unmount();
+    await shown();
+    expect(screen.getByRole('switch')).toBeChecked();
+  });
+
+  it.each([
+    ['a refused status', () => ({ status: 500 }), 'no answer from the marketplace'],
+    [
+      'a refusal',
+      () => autoBidAnswer(false, 'You may only switch your own auto-bid'),
+      'You may only switch your own auto-bid',
+    ],
+  ])('after %s the switch goes back and the failure is logged', async (_case, reply, reason) => {
+    await logInWith(1);
+    market.routes.setAutoBid = reply;
+    await shown();
+    fireEvent.press(screen.getByRole('switch'));
+    await waitFor(() => expect(logged.lines).toContain(`auto-bid switch failed: ${reason}`));
+    await screen.findByTestId('switch-check');
+    expect(screen.getByRole('switch')).toBeChecked();
+    expect(market.requestsFor('setAutoBid')).toHaveLength(1);
+    expect(await storedAutoBid()).toBe(1);
+  });
+
+  it('without a usable user id the request still goes out with 0, as the stored record gives it', async () => {
+    await signIn({ name: 'no id here', reward_user_id: 5, is_auto_bid: 1 });
+    market.routes.setAutoBid = () => ({ status: 500 });
+    await shown();
+    fireEvent.press(screen.getByRole('switch'));
+    await waitFor(() => expect(market.requestsFor('setAutoBid')).toHaveLength(1));
+    expect(JSON.parse(market.requestsFor('setAutoBid')[0].body).variables).toEqual({ user_id: 0 });
+    await waitFor(() => expect(screen.getByRole('switch')).toBeChecked());
   });
 
   it('is a switch named "Auto Bid System" whose checked state follows it; Space toggles it as a tap does', async () => {
-    await signIn();
+    await logInWith(0);
     await shown();
     const named = () => screen.getByRole('switch', { name: 'Auto Bid System' });
-    expect(named()).toBeChecked();
+    expect(named()).not.toBeChecked();
     expect(StyleSheet.flatten(named().props.style)).toMatchObject({
       minWidth: MIN_TOUCH_TARGET,
       minHeight: MIN_TOUCH_TARGET,
     });
     fireEvent(named(), 'keyDown', { key: ' ', preventDefault: () => {} });
-    await screen.findByTestId('switch-cross');
-    expect(named()).not.toBeChecked();
+    await screen.findByTestId('switch-check');
+    expect(named()).toBeChecked();
+    await waitFor(async () => expect(await storedAutoBid()).toBe(1));
     // Enter and the rest are the platform's: the handler leaves them alone.
     fireEvent(named(), 'keyDown', { key: 'Tab', preventDefault: () => {} });
     fireEvent.press(named());
-    await screen.findByTestId('switch-check');
-    expect(named()).toBeChecked();
-    await waitFor(() => expect(market.requestsFor('setAutoBid')).toHaveLength(2));
-  });
-
-  it('a failed switch request is not reported and the switch keeps its new position', async () => {
-    await signIn({ name: 'no id here', reward_user_id: 5 });
-    market.routes.setAutoBid = () => ({ status: 500 });
-    await shown();
-    fireEvent.press(screen.getByRole('switch'));
     await screen.findByTestId('switch-cross');
-    await waitFor(() => expect(market.requestsFor('setAutoBid')).toHaveLength(1));
-    expect(JSON.parse(market.requestsFor('setAutoBid')[0].body).variables).toEqual({ user_id: 0 });
-    expect(screen.getByRole('switch')).not.toBeChecked();
+    expect(named()).not.toBeChecked();
+    await waitFor(() => expect(market.requestsFor('setAutoBid')).toHaveLength(2));
   });
 });

@@ -1,11 +1,9 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import type { JsonMap } from '../../backend/core/dataProvider';
-import { log } from '../../log';
+import { useAutoBid, useRewardsFigures, useSwitchAutoBid } from '../../queries/rewards';
 import { BODY_SIZE, ON_DARK, TITLE_SIZE } from '../../utils/theme';
 import { AutoBidSwitch } from './AutoBidSwitch';
-import { changeAutoBid, figureText, getDaruthWalletInfo } from './walletInfo';
+import { figureText } from './walletInfo';
 
 const ROWS: [label: string, key: string][] = [
   ['Total Balance', 'available_balance'],
@@ -14,50 +12,37 @@ const ROWS: [label: string, key: string][] = [
   ['Today Used Bids', 'UsedBids'],
 ];
 
-type Figures = { state: 'running' } | { state: 'failed'; error: string } | { state: 'done'; info: JsonMap };
-
-/** The figures and the auto-bid switch; every display (and every toggle) fetches the figures anew. */
-export function InfoLoader({ initialValue }: { initialValue: boolean }) {
-  const [autoBid, setAutoBid] = useState(initialValue);
-  const [serial, setSerial] = useState(0);
-  const [figures, setFigures] = useState<Figures>({ state: 'running' });
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `serial` is the trigger, not an input
-  useEffect(() => {
-    let latest = true;
-    setFigures({ state: 'running' });
-    getDaruthWalletInfo().then(
-      (info) => latest && setFigures({ state: 'done', info }),
-      (error: unknown) =>
-        latest && setFigures({ state: 'failed', error: String((error as Error)?.message ?? error) }),
-    );
-    return () => {
-      latest = false;
-    };
-  }, [serial]);
+/**
+ * The figures and the auto-bid switch; every display (and every toggle) fetches the figures anew. The switch
+ * starts where the marketplace last said the user's auto-bid is.
+ */
+export function InfoLoader() {
+  const figures = useRewardsFigures('walletAndBids');
+  const autoBid = useAutoBid();
+  const switchAutoBid = useSwitchAutoBid();
 
   const toggle = (next: boolean) => {
-    changeAutoBid().catch((error: unknown) => log(`auto-bid switch failed: ${(error as Error).message}`));
-    setAutoBid(next);
-    setSerial((s) => s + 1);
+    switchAutoBid.mutate(next);
+    void figures.refetch();
   };
 
-  if (figures.state === 'running') {
+  // The position is read anew with the figures: a cached one may be another user's.
+  if (figures.isFetching || autoBid.isFetching || autoBid.isPending) {
     return (
       <View style={styles.centre}>
         <ActivityIndicator testID="info-progress" color={ON_DARK} accessibilityLabel="Loading wallet info" />
       </View>
     );
   }
-  if (figures.state === 'failed')
-    return <Text style={styles.text}>{`There are error: ${figures.error}`}</Text>;
+  if (figures.error) return <Text style={styles.text}>{`There are error: ${errorText(figures.error)}`}</Text>;
+  const info = figures.data ?? {};
   return (
     <View style={styles.column}>
       {ROWS.map(([label, key]) => (
         <View key={key} style={styles.row}>
           <Text style={styles.text}>{label}</Text>
           <Text style={styles.text} testID={`figure-${key}`}>
-            {figureText(figures.info[key])}
+            {figureText(info[key])}
           </Text>
         </View>
       ))}
@@ -69,11 +54,13 @@ export function InfoLoader({ initialValue }: { initialValue: boolean }) {
         Auto-bid system allows you to bid automatically based on your computed average daily bids per day.
       </Text>
       <View style={styles.switch}>
-        <AutoBidSwitch value={autoBid} onChange={toggle} />
+        <AutoBidSwitch value={autoBid.data ?? false} onChange={toggle} />
       </View>
     </View>
   );
 }
+
+const errorText = (error: unknown): string => String((error as Error)?.message ?? error);
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center', padding: 20 },

@@ -8,7 +8,7 @@ export function MyWalletInfoMain() {
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <View style={[styles.panel, { width: width * 0.75 }]} testID="wallet-info-panel">
-        <InfoLoader initialValue />
+        <InfoLoader />
       </View>
     </ScrollView>
   );
