@@ -1,6 +1,7 @@
 // `npm start`: builds the web app when needed, starts the chain and the sandbox marketplace, prints the
 // address to open. Ctrl-C stops everything. `npm start -- --reset` starts again from the seed.
 import path from 'node:path';
+import { DEFAULT_CHAIN_PORT, DEFAULT_SANDBOX_PORT, startEnv } from '../scripts/exportWeb';
 import { startSandbox } from './server';
 import { buildWebApp, staleReason } from './webBuild';
 
@@ -24,17 +25,13 @@ async function main(): Promise<void> {
   const unknown = args.filter((a) => a !== '--reset');
   if (unknown.length > 0) throw new Error(`Unknown option ${unknown.join(' ')}; try --help`);
 
-  const serverPort = intSetting('PORT', 8080, 65535);
-  const chainPort = intSetting('CHAIN_PORT', 8545, 65535);
+  const serverPort = intSetting('PORT', DEFAULT_SANDBOX_PORT, 65535);
+  const chainPort = intSetting('CHAIN_PORT', DEFAULT_CHAIN_PORT, 65535);
   const distDir = path.join(REPO_ROOT, 'dist');
 
-  // The bundle has its API and chain addresses baked in: a changed port means a new export.
-  const env: Record<string, string> = {};
-  for (const [key, value] of Object.entries(process.env)) {
-    if (key.startsWith('EXPO_PUBLIC_') && value !== undefined) env[key] = value;
-  }
-  if (serverPort !== 8080) env.EXPO_PUBLIC_API_URL ??= `http://localhost:${serverPort}`;
-  if (chainPort !== 8545) env.EXPO_PUBLIC_SANDBOX_RPC_URL ??= `http://localhost:${chainPort}`;
+  const publicUrl = process.env.PUBLIC_URL || undefined;
+  // The bundle has its API, chain and own addresses baked in: a changed port means a new export.
+  const env = startEnv(process.env, { port: serverPort, chainPort, publicUrl });
   const reason = staleReason(REPO_ROOT, distDir, { env });
   if (reason) await buildWebApp(REPO_ROOT, distDir, { env }, reason);
 
@@ -47,7 +44,7 @@ async function main(): Promise<void> {
     withChain: true,
     tokenLifetimeSeconds: intSetting('TOKEN_LIFETIME_SECONDS', 15 * 60, 86400),
     webRoot: distDir,
-    publicUrl: process.env.PUBLIC_URL || undefined,
+    publicUrl,
   });
 
   let stopping = false;

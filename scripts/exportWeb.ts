@@ -16,16 +16,52 @@ export interface WebExportSettings {
   sourceMaps?: boolean;
 }
 
+/** The app's own addresses (shared links, its icon, the wallet's way back) for an app served from `origin`. */
+export function appAddressEnv(origin: string): Record<string, string> {
+  const base = origin.replace(/\/+$/, '');
+  return {
+    EXPO_PUBLIC_APP_URL: base,
+    EXPO_PUBLIC_APP_ICON_URL: `${base}/logo512.png`,
+    EXPO_PUBLIC_UNIVERSAL_REDIRECT: base,
+  };
+}
+
 /** Settings that point a web export at a sandbox on these addresses. */
 export function sandboxEnv(apiUrl: string, rpcUrl: string): Record<string, string> {
   return {
     EXPO_PUBLIC_API_URL: apiUrl,
     EXPO_PUBLIC_SANDBOX: 'true',
     EXPO_PUBLIC_SANDBOX_RPC_URL: rpcUrl,
-    EXPO_PUBLIC_APP_URL: apiUrl,
-    EXPO_PUBLIC_APP_ICON_URL: `${apiUrl}/logo512.png`,
-    EXPO_PUBLIC_UNIVERSAL_REDIRECT: apiUrl,
+    ...appAddressEnv(apiUrl),
   };
+}
+
+export const DEFAULT_SANDBOX_PORT = 8080;
+export const DEFAULT_CHAIN_PORT = 8545;
+
+/**
+ * What `npm start` bakes into its export: the EXPO_PUBLIC_* settings given, and for a sandbox off its default
+ * port or behind a public address, the addresses it serves on. A setting given explicitly wins.
+ */
+export function startEnv(
+  given: Record<string, string | undefined>,
+  served: { port: number; chainPort: number; publicUrl?: string },
+): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(given)) {
+    if (key.startsWith('EXPO_PUBLIC_') && value !== undefined) env[key] = value;
+  }
+  const local = `http://localhost:${served.port}`;
+  if (served.port !== DEFAULT_SANDBOX_PORT) env.EXPO_PUBLIC_API_URL ??= local;
+  if (served.chainPort !== DEFAULT_CHAIN_PORT)
+    env.EXPO_PUBLIC_SANDBOX_RPC_URL ??= `http://localhost:${served.chainPort}`;
+  // The origin the sandbox itself puts in its links; a link shared from the app points there too. An app
+  // address given explicitly brings its own icon and way back (the app's settings derive them from it).
+  const origin = served.publicUrl || local;
+  if (origin !== `http://localhost:${DEFAULT_SANDBOX_PORT}` && !env.EXPO_PUBLIC_APP_URL) {
+    for (const [key, value] of Object.entries(appAddressEnv(origin))) env[key] ??= value;
+  }
+  return env;
 }
 
 // The EXPO_PUBLIC_* settings of this process, which the export inlines too.

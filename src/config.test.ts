@@ -1,4 +1,4 @@
-import { webSocketUrlFor } from './config';
+import { appAddressesFor, webSocketUrlFor } from './config';
 
 describe('webSocketUrlFor', () => {
   it.each([
@@ -34,5 +34,37 @@ describe("the block explorer's NFT-page base", () => {
     ['https://amoy.polygonscan.com/', 'https://amoy.polygonscan.com/nft/'],
   ])('from %p is %s', (explorer, base) => {
     expect(configWith(explorer).explorerNftBaseUrl).toBe(base);
+  });
+});
+
+describe("the app's own addresses", () => {
+  it.each([
+    ['unset, on the API origin of any port', {}, 'http://localhost:9090', 'http://localhost:9090'],
+    ['empty counts as unset', { appUrl: '', appIcon: '' }, 'http://localhost:9090', 'http://localhost:9090'],
+    [
+      'an app address set',
+      { appUrl: 'https://market.test/' },
+      'http://localhost:9090',
+      'https://market.test/',
+    ],
+  ])('%s', (_case, settings, api, app) => {
+    expect(appAddressesFor(settings, api)).toEqual({
+      appUrl: app,
+      appIconUrl: `${app.replace(/\/$/, '')}/logo512.png`,
+      universalRedirect: app,
+    });
+  });
+
+  it('each setting given wins', () => {
+    expect(
+      appAddressesFor(
+        { appUrl: 'https://a.test', appIcon: 'https://cdn.test/i.png', universalRedirect: 'https://b.test' },
+        'http://localhost:9090',
+      ),
+    ).toEqual({
+      appUrl: 'https://a.test',
+      appIconUrl: 'https://cdn.test/i.png',
+      universalRedirect: 'https://b.test',
+    });
   });
 });

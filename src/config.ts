@@ -61,6 +61,24 @@ export function logEnabledFor(
 }
 
 const apiBaseUrl = stripSlash(pick(env.apiUrl, 'http://localhost:8080'));
+
+/**
+ * The app's own web addresses (shared links, the wallet's metadata and way back). Unset, they are the API's
+ * origin: the sandbox serves the web app from the same origin, whatever port it runs on.
+ */
+export function appAddressesFor(
+  settings: { appUrl?: string; appIcon?: string; universalRedirect?: string },
+  apiBase: string,
+): { appUrl: string; appIconUrl: string; universalRedirect: string } {
+  const appUrl = pick(settings.appUrl, apiBase);
+  return {
+    appUrl,
+    appIconUrl: pick(settings.appIcon, `${stripSlash(appUrl)}/logo512.png`),
+    universalRedirect: pick(settings.universalRedirect, appUrl),
+  };
+}
+
+const appAddresses = appAddressesFor(env, apiBaseUrl);
 const explorerBaseUrl = stripSlash(pick(env.explorerUrl, 'https://polygonscan.com'));
 
 export const config = {
@@ -74,10 +92,10 @@ export const config = {
   rewardsAccessKey: pick(env.rewardsKey, SANDBOX_REWARDS_KEY),
   /** WalletConnect project id, 32 hex digits; empty means WalletConnect is not configured. Never logged. */
   walletConnectProjectId: pick(env.wcProjectId, ''),
-  appUrl: pick(env.appUrl, 'http://localhost:8080'),
-  appIconUrl: pick(env.appIcon, 'http://localhost:8080/logo512.png'),
+  appUrl: appAddresses.appUrl,
+  appIconUrl: appAddresses.appIconUrl,
   nativeRedirect: pick(env.nativeRedirect, 'quorvel://'),
-  universalRedirect: pick(env.universalRedirect, 'http://localhost:8080'),
+  universalRedirect: appAddresses.universalRedirect,
   exchangeAddresses: {
     Binance: pick(env.exchangeBinance, SANDBOX_EXCHANGE_ADDRESS),
     Polygon: pick(env.exchangePolygon, SANDBOX_EXCHANGE_ADDRESS),
