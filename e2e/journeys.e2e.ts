@@ -55,10 +55,8 @@ test('the app opens on its frame with the home content', async ({ page }) => {
   for (const item of ['Home', 'Explore', 'Auction', 'My NFTs']) {
     await expect(page.getByRole('tab', { name: item, exact: true })).toBeVisible();
   }
-  await expect(page.getByRole('tab', { name: 'Auction', exact: true })).toHaveAttribute(
-    'aria-selected',
-    'true',
-  );
+  // The bar marks the screen shown: the home page.
+  await expect(page.getByRole('tab', { name: 'Home', exact: true })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText('Trending NFTs')).toBeVisible();
   const firstCard = page.getByTestId('trending-nfts').getByTestId('nft-card').first();
   await expect(firstCard).toBeVisible();

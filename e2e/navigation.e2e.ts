@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { demo, logIn } from './tradingSupport';
 
 const DEMO = { email: 'ava@quorvel.test', password: 'quorvel-demo' };
 const BASE = process.env.E2E_BASE_URL ?? '';
@@ -11,6 +12,13 @@ const title = (page: Page) => page.getByTestId('appbar-content-title-text').last
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).last();
 const at = (page: Page, path: string) => expect(page).toHaveURL(`${BASE}${path}`);
 const loginForm = (page: Page) => page.getByText('Welcome to Lumetra').last();
+
+/** The top bottom bar marks `label` alone, or no tab at all (`null`). */
+async function expectSelected(page: Page, label: string | null) {
+  const marked = page.getByTestId('bottom-bar').last().locator('[role="tab"][aria-selected="true"]');
+  await expect(marked).toHaveCount(label === null ? 0 : 1);
+  if (label !== null) await expect(marked).toHaveAccessibleName(label);
+}
 
 /** Opens an address and waits until the app's own screen is on the page. */
 async function open(page: Page, path: string) {
@@ -74,6 +82,74 @@ test.describe('addresses and Back', () => {
     await at(page, '/');
     await expect(page.getByTestId('home-main').last()).toBeVisible();
     await expect(page.getByText('Page not found')).toHaveCount(0);
+  });
+});
+
+test('the highlighted tab is the screen shown: on every address, after Back, a reload and a drawer entry', async ({
+  page,
+}) => {
+  await logIn(page, demo('ava'));
+  await test.step('every address, typed in and reloaded', async () => {
+    for (const [path, label, body] of [
+      ['/', 'Home', 'home-main'],
+      ['/explore', 'Explore', 'explore-page'],
+      ['/auction', 'Auction', 'auction-page'],
+      ['/my-nfts', 'My NFTs', 'my-nft-page'],
+      // No tab shows these two.
+      ['/wallet', null, 'wallet-info-panel'],
+      ['/login', null, 'login-page'],
+    ] as const) {
+      await open(page, path);
+      await expect(page.getByTestId(body).last()).toBeVisible();
+      await expectSelected(page, label);
+      await page.reload();
+      await expect(page.getByTestId(body).last()).toBeVisible();
+      await expectSelected(page, label);
+    }
+  });
+
+  await test.step('taps and Back', async () => {
+    await open(page, '/');
+    for (const item of ['Explore', 'Auction', 'Home (centre)', 'My NFTs']) {
+      await tab(page, item).click();
+      await expectSelected(page, item);
+    }
+    for (const [path, item] of [
+      ['/', 'Home (centre)'],
+      ['/auction', 'Auction'],
+      ['/explore', 'Explore'],
+      ['/', 'Home'],
+    ] as const) {
+      await page.goBack();
+      await at(page, path);
+      await expectSelected(page, item);
+    }
+  });
+
+  await test.step('drawer entries, then Back', async () => {
+    await open(page, '/explore');
+    await page.getByTestId('menu-button').last().click();
+    const drawer = page.getByTestId('end-drawer').last();
+    await drawer.getByRole('button', { name: 'My Wallet Info' }).click();
+    await at(page, '/wallet');
+    await expectSelected(page, null);
+    await drawer.getByRole('button', { name: 'My NFTs' }).click();
+    await at(page, '/my-nfts');
+    await expectSelected(page, 'My NFTs');
+    await expect(drawer.getByRole('button', { name: 'My NFTs' })).toHaveAttribute('aria-current', 'page');
+    // The scrim's middle lies under the drawer: tap its free left edge.
+    await page
+      .getByLabel('Close menu')
+      .last()
+      .click({ position: { x: 12, y: 200 } });
+    await expect(page.getByTestId('my-nft-page').last()).toBeVisible();
+    await page.goBack();
+    await at(page, '/wallet');
+    await expectSelected(page, null);
+    await page.goBack();
+    await at(page, '/explore');
+    await expect(title(page)).toHaveText('Explore');
+    await expectSelected(page, 'Explore');
   });
 });
 
