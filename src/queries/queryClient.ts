@@ -1,6 +1,10 @@
 // The one query cache between the screens and the marketplace. Each screen still asks again when it is
 // built (stale at once), but what the cache holds is shown meanwhile and every screen reads the same copy.
-import { QueryClient } from '@tanstack/react-query';
+import { notifyManager, QueryClient } from '@tanstack/react-query';
+
+// A change reaches the screens in the same turn as what caused it (a tap, an answer), not a timer later:
+// React batches the updates anyway, and a page step shows its progress under the tap that asked for it.
+notifyManager.setScheduler((callback) => callback());
 
 /** How long an answer no screen reads stays in the cache (and so in the device's copy of it). */
 export const CACHE_LIFETIME_MS = 24 * 60 * 60 * 1000;

@@ -43,9 +43,13 @@ export function ListError({
   );
 }
 
-/** An answer with nothing in it: an empty text, no message. */
-export function ListEmpty() {
-  return <Text testID="list-empty" />;
+/** An answer with nothing in it: `text` says so in the list's place (nothing when it has no text). */
+export function ListEmpty({ text = '' }: { text?: string }) {
+  return (
+    <Text testID="list-empty" style={styles.empty} accessibilityRole={text ? 'text' : undefined}>
+      {text}
+    </Text>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -53,6 +57,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
   error: { color: ON_DARK, textAlign: 'center', margin: 10 },
+  empty: { color: ON_DARK, textAlign: 'center', margin: 10 },
   retry: {
     paddingHorizontal: 16,
     minWidth: MIN_TOUCH_TARGET,

@@ -160,9 +160,9 @@ describe('paging', () => {
   beforeEach(useScreenTimers);
   afterEach(() => jest.useRealTimers());
 
-  it('a first page that comes back empty shows an empty text and no grid', async () => {
+  it('a first page that comes back empty says so, with no grid', async () => {
     await showLoaded(<AuctionLoader tab={0} />);
-    expect(screen.getByTestId('list-empty')).toHaveTextContent('');
+    expect(screen.getByTestId('list-empty')).toHaveTextContent('No NFTs found');
     expect(screen.queryByTestId('auction-grid')).toBeNull();
   });
 
@@ -263,8 +263,9 @@ describe('only the latest answer', () => {
         pending.set(tab, resolve);
       });
     const named = (name: string) => Object.assign(new NftEntity(), { name, tokenId: name.length });
-    const view = show(<PagedNftGrid fetchPage={fetchFor(0)} tab={0} />);
-    view.rerender(inNavigation(<PagedNftGrid fetchPage={fetchFor(1)} tab={1} />));
+    const grid = (tab: number) => <PagedNftGrid kind="test" params={{ tab }} fetchPage={fetchFor(tab)} />;
+    const view = show(grid(0));
+    view.rerender(inNavigation(grid(1)));
     await act(async () => pending.get(1)?.([named('later')]));
     await act(async () => pending.get(0)?.([named('earlier'), named('first tab')]));
     expect(cardNames()).toEqual(['later']);

@@ -1,17 +1,27 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { type NftPageFetch, useNftList } from '../../queries/nftLists';
 import { AuctionGridView } from '../auction/AuctionGridView';
 import { ListEmpty, ListError, SmallProgress } from './ListPlaceholder';
 import { pullToRefresh, useRefresh, WebRefreshButton } from './refresh';
-import { type NftPageFetch, usePagedNfts } from './usePagedNfts';
+
+export interface PagedNftGridProps {
+  /** The list's kind and what it is asked for: together they name it in the cache. */
+  kind: string;
+  params: Record<string, unknown>;
+  /** Yields page `page` of the list. */
+  fetchPage: NftPageFetch;
+  /** Said when the list has nothing. */
+  emptyText?: string;
+}
 
 /**
- * A paged NFT grid: `fetchPage(page)` yields page `page` of tab `tab`; a change of `tab` or `query` starts
- * it afresh. Shows progress, "Error: ", an empty text or the grid; fills its parent. A pull (on the web the
+ * A paged NFT grid: a change of `kind` or `params` shows that list (what the cache holds of it at once).
+ * Shows progress, "Error: ", the empty text or the grid; fills its parent. A pull (on the web the
  * "Refresh" button at its head) reloads the first page, the grid staying until the answer is in.
  */
-export function PagedNftGrid(props: { fetchPage: NftPageFetch; tab: number; query?: string }) {
-  const paged = usePagedNfts(props.fetchPage, props.tab, props.query);
+export function PagedNftGrid({ kind, params, fetchPage, emptyText = NO_NFTS }: PagedNftGridProps) {
+  const paged = useNftList(kind, params, fetchPage);
   const { state, list, error, loadMore, retry, refreshError, generation } = paged;
   const refresh = useRefresh(paged.refresh);
   const pull = pullToRefresh(refresh);
@@ -25,7 +35,7 @@ export function PagedNftGrid(props: { fetchPage: NftPageFetch; tab: number; quer
   let body: ReactNode;
   if (state === 'failed') body = pullable(<ListError description={error} onRetry={retry} />);
   else if (state === 'running' && (!list || list.length === 0)) body = <SmallProgress />;
-  else if (!list || list.length === 0) body = pullable(<ListEmpty />);
+  else if (!list || list.length === 0) body = pullable(<ListEmpty text={emptyText} />);
   else {
     body = (
       <>
@@ -44,6 +54,8 @@ export function PagedNftGrid(props: { fetchPage: NftPageFetch; tab: number; quer
     </View>
   );
 }
+
+export const NO_NFTS = 'No NFTs found';
 
 const styles = StyleSheet.create({
   area: { flex: 1 },

@@ -5,5 +5,5 @@ import { PagedNftGrid } from '../common/PagedNftGrid';
 export function ExploreLoader(props: { tab: number; collectionId: number; name: string }) {
   const { tab, collectionId, name } = props;
   const getAuctions = (page: number) => getNftPage(exploreVariables(collectionId, name, page));
-  return <PagedNftGrid fetchPage={getAuctions} tab={tab} query={JSON.stringify([collectionId, name])} />;
+  return <PagedNftGrid kind="explore" params={{ tab, collectionId, name }} fetchPage={getAuctions} />;
 }

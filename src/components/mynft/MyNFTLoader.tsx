@@ -17,5 +17,5 @@ export async function getExplores(tab: number, page: number): Promise<NftEntity[
 
 /** The paged list of one My NFTs tab. */
 export function MyNFTLoader({ tab }: { tab: number }) {
-  return <PagedNftGrid fetchPage={(page) => getExplores(tab, page)} tab={tab} />;
+  return <PagedNftGrid kind="mine" params={{ tab }} fetchPage={(page) => getExplores(tab, page)} />;
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { getNftPage, searchVariables } from '../common/nftLoaders';
-import { PagedNftGrid } from '../common/PagedNftGrid';
+import { NO_NFTS, PagedNftGrid } from '../common/PagedNftGrid';
 import { SearchField } from './SearchField';
 
 /**
@@ -21,7 +21,12 @@ export function SearchMain({ isAuction }: { isAuction: boolean }) {
       <View style={styles.gap} />
       {/* Bounded by the column, so the grid virtualises and reports its end. */}
       <View style={styles.results}>
-        <PagedNftGrid fetchPage={getAuctions} tab={0} query={query} />
+        <PagedNftGrid
+          kind="search"
+          params={{ isAuction, query }}
+          fetchPage={getAuctions}
+          emptyText={query === '' ? NO_NFTS : `No results for “${query}”`}
+        />
       </View>
     </View>
   );
