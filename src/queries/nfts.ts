@@ -1,7 +1,7 @@
 // NFTs in the cache: one record per NFT's two ids for its detail screen, and the lists (home, grids,
 // search, My NFTs) that show cards of the same NFTs. Whatever changes an NFT changes it in all of them.
 import type { InfiniteData, QueryClient } from '@tanstack/react-query';
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import { getNftData } from '../components/detail/getNftData';
 import type { BidEntity } from '../entities/BidEntity';
 import { NftEntity } from '../entities/NftEntity';
@@ -24,9 +24,9 @@ export const statisticsKeys = { all: ['statistics'] as const };
 
 export type NftPages = InfiniteData<NftEntity[], number>;
 
-/** The detail record of one NFT; asked again each time a screen showing it is built. */
-export function useNftDetail(collectionId: number, tokenId: number) {
-  return useQuery({
+/** The detail record of one NFT; each answer also reaches the cards of the same NFT. */
+export function nftDetailOptions(collectionId: number, tokenId: number) {
+  return queryOptions({
     queryKey: nftKeys.detail(collectionId, tokenId),
     queryFn: async ({ client }) => {
       const nft = await getNftData(collectionId, tokenId);
@@ -34,6 +34,11 @@ export function useNftDetail(collectionId: number, tokenId: number) {
       return nft;
     },
   });
+}
+
+/** The detail record of one NFT; asked again each time a screen showing it is built. */
+export function useNftDetail(collectionId: number, tokenId: number) {
+  return useQuery({ ...nftDetailOptions(collectionId, tokenId), refetchOnWindowFocus: false });
 }
 
 /** A new record like `nft` with `change` applied: records in the cache are never changed in place. */

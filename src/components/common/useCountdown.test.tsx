@@ -33,18 +33,18 @@ describe('timer badges', () => {
     act(() => jest.advanceTimersByTime(2000));
     expect(texts()).toEqual(['01:01:00:59', '00:00:00:03', '00:00:59:58']);
 
-    // At zero a badge stays at zero and stops listening; the others keep the one interval.
+    // At zero a badge says the auction has ended and stops listening; the others keep the one interval.
     act(() => jest.advanceTimersByTime(4000));
-    expect(texts()).toEqual(['01:01:00:55', '00:00:00:00', '00:00:59:54']);
+    expect(texts()).toEqual(['01:01:00:55', 'Auction ended', '00:00:59:54']);
     expect(jest.getTimerCount()).toBe(1);
 
     view.unmount();
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('an NFT whose end has passed shows zero and starts no timer', () => {
+  it('an NFT whose end has passed says it has ended and starts no timer', () => {
     render(<TimerBadge nft={endingIn(-30)} />);
-    expect(screen.getByTestId('timer-badge-text')).toHaveTextContent('00:00:00:00');
+    expect(screen.getByTestId('timer-badge-text')).toHaveTextContent('Auction ended');
     expect(jest.getTimerCount()).toBe(0);
   });
 });

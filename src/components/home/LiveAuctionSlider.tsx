@@ -18,8 +18,7 @@ export function LiveAuctionSlider({ live }: { live: Loaded<NftEntity[]> }) {
     <View>
       {error}
       <Text style={homeStyles.title}>Live Auctions</Text>
-      {/* Keyed by the answer: a reload builds its cards afresh from the new records. */}
-      <ImageSliderShow key={live.version} cards={generateImageItems(list)} testID="live-auctions" />
+      <ImageSliderShow cards={generateImageItems(list)} testID="live-auctions" />
     </View>
   );
 }

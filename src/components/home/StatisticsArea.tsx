@@ -31,8 +31,7 @@ export function StatisticsArea({ home }: { home: Loaded<StatisticsEntity> }) {
   if (!home.value) return <ListError description={home.error} />;
   const { trendingNFTS, trendingUsers } = home.value;
   return (
-    // Keyed by the answer: a reload builds its cards afresh from the new records.
-    <View key={home.version}>
+    <View>
       {home.state === 'failed' ? <ListError description={home.error} above /> : null}
       <Text style={homeStyles.title} testID="trending-nfts-title">
         {trendingNFTS.length > 0 ? 'Trending NFTs' : ''}

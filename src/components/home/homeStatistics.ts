@@ -3,6 +3,7 @@
 import { StatisticsSearch } from '../../backend/features/queries/StatisticsSearch';
 import { generateEntity } from '../../entities/generateEntity';
 import { StatisticsEntity } from '../../entities/StatisticsEntity';
+import { statisticsKeys } from '../../queries/nfts';
 import { useLoadOnMount } from './useLoadOnMount';
 
 /** The marketplace's answer was no statistics record (a failed request looks the same). */
@@ -18,4 +19,4 @@ export async function getHomeData(): Promise<StatisticsEntity> {
   return result.record;
 }
 
-export const useHomeData = () => useLoadOnMount(getHomeData);
+export const useHomeData = () => useLoadOnMount(statisticsKeys.all, getHomeData);

@@ -2,6 +2,7 @@
 
 import type { NftEntity } from '../../entities/NftEntity';
 import { auctionStatuses } from '../../entities/saleStates';
+import { nftKeys } from '../../queries/nfts';
 import { getNftPage } from '../common/nftLoaders';
 import { useLoadOnMount } from './useLoadOnMount';
 
@@ -10,4 +11,4 @@ export function getLiveAuctions(): Promise<NftEntity[]> {
   return getNftPage({ auction_status: auctionStatuses.ON_AUCTION });
 }
 
-export const useLiveAuctions = () => useLoadOnMount(getLiveAuctions);
+export const useLiveAuctions = () => useLoadOnMount(nftKeys.live(), getLiveAuctions);

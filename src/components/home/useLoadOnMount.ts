@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type QueryKey, useQuery } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 export interface Loaded<T> {
   /** "running" only until a first answer is in: a reload keeps the state and value of the one before. */
@@ -7,8 +8,8 @@ export interface Loaded<T> {
   value: T | undefined;
   /** The failure's description when `state` is "failed". */
   error: string;
-  /** Counts the answers taken, so a host can build its cards afresh from a new value. */
-  version: number;
+  /** True while a request is on its way, also over a value shown from the cache. */
+  fetching: boolean;
 }
 
 export interface Reloadable<T> extends Loaded<T> {
@@ -19,42 +20,21 @@ export interface Reloadable<T> extends Loaded<T> {
 const descriptionOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
- * Runs `load` once when the calling area is shown; re-renders (a resize, the keyboard) never ask again, only
- * `reload` does. Only the latest request's answer is taken; one that arrives after the area has gone is
- * dropped.
+ * The cached answer of `load` under `queryKey`, asked again each time the calling area is shown; re-renders
+ * (a resize, the keyboard) never ask again, only `reload` does. What the cache holds shows meanwhile.
  */
-export function useLoadOnMount<T>(load: () => Promise<T>): Reloadable<T> {
-  const [loaded, setLoaded] = useState<Loaded<T>>({
-    state: 'running',
-    value: undefined,
-    error: '',
-    version: 0,
-  });
-  const latest = useRef(0);
-  const loadRef = useRef(load);
-  loadRef.current = load;
-
-  const reload = useCallback((): Promise<void> => {
-    latest.current += 1;
-    const request = latest.current;
-    // Called at once; a `load` that throws fails like one that rejects.
-    return new Promise<T>((resolve) => resolve(loadRef.current())).then(
-      (value) => {
-        if (request !== latest.current) return;
-        setLoaded((before) => ({ state: 'done', value, error: '', version: before.version + 1 }));
-      },
-      (error: unknown) => {
-        if (request !== latest.current) return;
-        setLoaded((before) => ({ ...before, state: 'failed', error: descriptionOf(error) }));
-      },
-    );
-  }, []);
-
-  useEffect(() => {
-    void reload();
-    return () => {
-      latest.current += 1;
-    };
-  }, [reload]);
-  return { ...loaded, reload };
+export function useLoadOnMount<T>(queryKey: QueryKey, load: () => Promise<T>): Reloadable<T> {
+  const query = useQuery({ queryKey, queryFn: load, refetchOnWindowFocus: false });
+  const { refetch } = query;
+  const reload = useCallback(async () => {
+    await refetch({ cancelRefetch: true });
+  }, [refetch]);
+  const state = query.isPending ? 'running' : query.isError ? 'failed' : 'done';
+  return {
+    state,
+    value: query.data,
+    error: query.error ? descriptionOf(query.error) : '',
+    fetching: query.isFetching,
+    reload,
+  };
 }

@@ -1,5 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useQuery } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { json, signIn, withLogCapture, withTestMarket } from '../../../test-support/harness';
@@ -8,6 +9,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { NftEntity } from '../../entities/NftEntity';
 import { SellEntity } from '../../entities/SellEntity';
 import { UserEntity } from '../../entities/UserEntity';
+import { nftKeys } from '../../queries/nfts';
 import { assetSource } from '../../utils/assets';
 import { generateImageItems, generateOwnerItems } from '../../utils/generateClass';
 import { OwnerItem } from '../common/OwnerItem';
@@ -48,11 +50,20 @@ const navigation = createNavigationContainerRef<RootStackParamList>();
 let shownNft = new NftEntity();
 const opened: RootStackParamList['Detail'][] = [];
 
-const CardScreen = () => (
-  <View>
-    <ImageItem nft={shownNft} width={200} />
-  </View>
-);
+// The card as a list shows it: its record is the one the cache holds for the list.
+const CardScreen = () => {
+  const { data } = useQuery({
+    queryKey: nftKeys.live(),
+    queryFn: () => [shownNft],
+    initialData: [shownNft],
+    staleTime: Number.POSITIVE_INFINITY,
+  });
+  return (
+    <View>
+      <ImageItem nft={data[0]} width={200} />
+    </View>
+  );
+};
 
 // The real detail frame around a stand-in body: its back button hands back true.
 const TestDetail = ({ route }: NativeStackScreenProps<RootStackParamList, 'Detail'>) => {
@@ -103,7 +114,7 @@ describe('opening the detail screen', () => {
     expect(opened[0]).toMatchObject({ collectionId: 4, tokenId: 3, title: 'Dawn Lantern', isAuction: true });
   });
 
-  it('closed with the result true, fetches the NFT once and shows the new picture and countdown', async () => {
+  it('closed with the result true, fetches the NFT once and the card shows the fresh record', async () => {
     await signIn();
     showCard(card());
     expect(screen.queryByTestId('timer-badge')).toBeNull();
@@ -112,10 +123,11 @@ describe('opening the detail screen', () => {
 
     await waitFor(() => expect(imageOf()).toBe('https://img.test/new.png'));
     expect(screen.getByTestId('timer-badge')).toBeTruthy();
-    // The name, price and chain badge stay those of the record the card was given.
-    expect(screen.getByTestId('nft-info-name')).toHaveTextContent('Dawn Lantern');
-    expect(sourceOf(screen.getByLabelText('Binance'))).toEqual(
-      assetSource('assets/assets/blockchain/bnb.svg'),
+    // One record behind the whole card: name, price and chain badge are the fresh ones too.
+    expect(screen.getByTestId('nft-info-name')).toHaveTextContent('Dawn Lantern, relisted');
+    expect(screen.getByTestId('nft-info-price')).toHaveTextContent('Price: $5.0');
+    expect(sourceOf(screen.getByLabelText('Polygon'))).toEqual(
+      assetSource('assets/assets/blockchain/polygon.svg'),
     );
     const requests = market.requestsFor('nftcardFromTokenId');
     expect(requests).toHaveLength(1);

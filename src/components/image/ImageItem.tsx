@@ -1,13 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { pushForResult } from '../../app/navigationResults';
 import type { AppNavigation } from '../../app/routes';
 import type { NftEntity } from '../../entities/NftEntity';
 import { isAuctionTime } from '../../entities/saleStates';
 import { log } from '../../log';
+import { nftDetailOptions } from '../../queries/nfts';
 import { CARD_FRAME, CARD_INFO_BAND, IMAGE_RADIUS } from '../../utils/theme';
-import { getNftData } from '../detail/getNftData';
 import { BlockchainBadge } from './BlockchainBadge';
 import { NFTInfo } from './NFTInfo';
 import { nftId } from './nftKeys';
@@ -23,12 +24,7 @@ const INSET = 7;
  */
 export function ImageItem({ nft, width }: { nft: NftEntity; width?: number }) {
   const navigation = useNavigation<AppNavigation>();
-  // The card's own record, taken when it is created; only the refresh after the detail screen replaces it.
-  const [copy, setCopy] = useState(nft);
-  const copyRef = useRef(copy);
-  useEffect(() => {
-    copyRef.current = copy;
-  }, [copy]);
+  const client = useQueryClient();
   const [measured, setMeasured] = useState(0);
 
   const open = async () => {
@@ -41,10 +37,10 @@ export function ImageItem({ nft, width }: { nft: NftEntity; width?: number }) {
     if (result !== true) return;
     log('is true');
     log('get Token');
-    const fresh = getNftData(nft.collectionId, nft.tokenId);
-    log(JSON.stringify(copyRef.current));
-    // A failed refresh leaves the card as it was.
-    fresh.then(setCopy, () => {});
+    log(JSON.stringify(nft));
+    // The fresh record reaches this card through the cache, as it reaches every card of the NFT; a failed
+    // refresh leaves them as they were.
+    client.fetchQuery({ ...nftDetailOptions(nft.collectionId, nft.tokenId), staleTime: 0 }).catch(() => {});
   };
 
   const w = width ?? measured;
@@ -66,16 +62,16 @@ export function ImageItem({ nft, width }: { nft: NftEntity; width?: number }) {
           <View style={styles.frame}>
             {/* Keyed by the record, so a reused cell never shows the previous record's picture. A
                 placeholder record has no picture: its place stays blank. */}
-            {copy.tokenURI === '' ? (
+            {nft.tokenURI === '' ? (
               <View style={{ width: inner, height: inner }} />
             ) : (
-              <RoundImage key={`${nftId(copy)}:${copy.tokenURI}`} path={copy.tokenURI} width={inner} />
+              <RoundImage key={`${nftId(nft)}:${nft.tokenURI}`} path={nft.tokenURI} width={inner} />
             )}
             <View style={[styles.info, { width: inner }]}>
               <NFTInfo nft={nft} />
             </View>
           </View>
-          {isAuctionTime(copy) ? <TimerBadge nft={copy} /> : null}
+          {isAuctionTime(nft) ? <TimerBadge nft={nft} /> : null}
           <BlockchainBadge blockchain={nft.blockchain} />
         </>
       ) : null}
