@@ -213,7 +213,7 @@ describe('the card', () => {
     expect(screen.queryByTestId('detail-progress')).toBeNull();
   });
 
-  it('fetches on mount and on refreshState, not when its parent re-renders; a refresh starts the panels afresh', async () => {
+  it('fetches on mount and on refreshState, not when its parent re-renders; a refresh keeps the card until the answer', async () => {
     answerWith(nftAnswer({ auction_status: 'listed' }));
     await showCard(<Parent />);
     fireEvent.press(screen.getByTestId('parent-rerender'));
@@ -224,11 +224,12 @@ describe('the card', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'History' }));
     answerWith(nftAnswer({ auction_status: 'listed', name: 'Tide Glyph, relisted' }));
     fireEvent.press(screen.getByTestId('panel-refresh'));
-    expect(screen.getByTestId('detail-progress')).toBeTruthy();
-    await settleUntil(() => screen.queryByTestId('detail-card') !== null);
+    // The card stays as it is, the tab the viewer chose too, until the new record is in.
+    expect(screen.queryByTestId('detail-progress')).toBeNull();
+    expect(screen.getByTestId('detail-nft-name')).toHaveTextContent('Tide Glyph');
+    await settleUntil(() => screen.queryByText('Tide Glyph, relisted') !== null);
     expect(detailRequests()).toHaveLength(2);
-    expect(screen.getByTestId('detail-nft-name')).toHaveTextContent('Tide Glyph, relisted');
-    expect(screen.getByRole('tab', { name: 'Recent Bid' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'History' })).toBeSelected();
   });
 
   it('sizes its picture box by the screen, and a new size redraws it without fetching again', async () => {
@@ -539,8 +540,7 @@ describe('pull to refresh', () => {
     await settleUntil(() => detailRequests().length === 2);
     answerWith(nftAnswer({ name: 'fresh' }));
     fireEvent.press(screen.getByTestId('panel-refresh'));
-    await settleUntil(() => screen.queryByTestId('detail-nft-name') !== null);
-    expect(screen.getByTestId('detail-nft-name')).toHaveTextContent('fresh');
+    await settleUntil(() => screen.queryByText('fresh') !== null);
     release();
     await settleUntil(() => !pulling());
     await quietTurns();

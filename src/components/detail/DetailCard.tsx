@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import type { NftEntity } from '../../entities/NftEntity';
@@ -11,6 +11,7 @@ import { getAssetSVG } from '../image/getImage';
 import { RoundImage } from '../image/RoundImage';
 import { ActionBtn } from './ActionBtn';
 import { ButtonsGroup } from './actions/ButtonsGroup';
+import { errorText } from './actions/panelState';
 import { explorerNftUrl, launchFromTap } from './launchURL';
 import { NFTBlockchainInfo } from './NFTBlockchainInfo';
 import { NFTDetailTimer } from './NFTDetailTimer';
@@ -18,7 +19,7 @@ import { NFTMetaInfo } from './NFTMetaInfo';
 import { pictureBoxSides } from './pictureBox';
 import { ShareButton } from './ShareButton';
 import { TabBarNav } from './TabBarNav';
-import { useReloadableNftRecord } from './useNftRecord';
+import { useNftRecord } from './useNftRecord';
 
 export interface DetailCardProps {
   collectionId: number;
@@ -34,15 +35,14 @@ const auctionFlagOf = (nft: NftEntity) => nft.auctionStatus === auctionStatuses.
 
 /** One NFT: fetched on mount and on each `refreshState`, every panel reading the one record. */
 export function DetailCard({ collectionId, tokenId, isAuction, onLoaded }: DetailCardProps) {
-  const [generation, setGeneration] = useState(0);
-  const { state, reload } = useReloadableNftRecord(collectionId, tokenId, onLoaded, generation);
-  const refreshState = useCallback(() => setGeneration((g) => g + 1), []);
+  const state = useNftRecord(collectionId, tokenId, onLoaded);
+  const { refetch } = state;
+  const refreshState = useCallback(() => void refetch({ cancelRefetch: true }), [refetch]);
   // A pull keeps the card up until the answer; a failed one keeps it and says why.
-  const refresh = useRefresh(() =>
-    reload().catch((error: unknown) =>
-      showMessageBar(`Error: ${error instanceof Error ? error.message : String(error)}`, false),
-    ),
-  );
+  const refresh = useRefresh(async () => {
+    const result = await refetch({ cancelRefetch: true });
+    if (result.isError) showMessageBar(`Error: ${errorText(result.error)}`, false);
+  });
   const screen = useWindowDimensions();
 
   if (state.kind === 'loading') {
@@ -70,8 +70,8 @@ export function DetailCard({ collectionId, tokenId, isAuction, onLoaded }: Detai
       refreshControl={pullToRefresh(refresh)}
       testID="detail-card"
     >
-      {/* A new record makes every panel anew, as the first fetch did, so none holds the old one. */}
-      <View key={state.version} style={styles.record}>
+      {/* Every panel reads the one cached record: a new record redraws them, none holds the old one. */}
+      <View style={styles.record}>
         <View style={styles.toolbar}>
           <ShareButton collectionId={collectionId} tokenId={tokenId} />
           <WebRefreshButton {...refresh} testID="detail-refresh" />

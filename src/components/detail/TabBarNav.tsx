@@ -1,13 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AddBidSubscribe } from '../../backend/features/subscription/AddBidSubscribe';
 import { roomFor } from '../../backend/features/subscription/room';
 import { BidEntity } from '../../entities/BidEntity';
 import type { NftEntity } from '../../entities/NftEntity';
 import { isSellTime } from '../../entities/saleStates';
-import { isJsonObject, parseInt as toInt } from '../../entities/utility/convertType';
+import { isJsonObject, parseDouble, parseInt as toInt } from '../../entities/utility/convertType';
 import { log } from '../../log';
 import { Collection } from '../../objects/Collection';
+import { applyLiveBid, nftKeys } from '../../queries/nfts';
 import { MIN_TOUCH_TARGET, pressOnSpace } from '../../utils/a11y';
 import {
   BODY_SIZE,
@@ -54,16 +56,16 @@ export function readLiveBid(data: unknown): BidEntity | undefined {
   }
 }
 
-/**
- * Puts the bid of one "bidAdded" event on top of the record's bids; false when the event carries none,
- * which leaves the list alone.
- */
-export function addLiveBid(nft: NftEntity, data: unknown): boolean {
-  const entry = readLiveBid(data);
-  if (entry === undefined) return false;
-  nft.bids = nft.bids ?? [];
-  nft.bids.unshift(entry);
-  return true;
+/** The NFT's new last price an event carries, when it carries one. */
+export function readLivePrice(data: unknown): number | undefined {
+  const bid = isJsonObject(data) ? data.bidAdded : undefined;
+  const nft = isJsonObject(bid) ? bid.nft : undefined;
+  if (!isJsonObject(nft)) return undefined;
+  try {
+    return parseDouble(nft.last_price);
+  } catch {
+    return undefined;
+  }
 }
 
 /** The viewer for the outbid notice; a stored user that cannot be read is nobody. */
@@ -79,23 +81,23 @@ async function viewerForNotice(): Promise<Viewer> {
 
 /** The bids and history tabs, with new bids arriving live while an auction runs. */
 export function TabBarNav({ nftEntity }: { nftEntity: NftEntity }) {
+  const client = useQueryClient();
   const [selected, setSelected] = useState(0);
-  // Bumped to rebuild the panel after the record's bids changed in place.
-  const [, setBidsVersion] = useState(0);
-  // Decided once, when the panel is created: an auction starting later gets live bids after the next fetch.
-  const [live] = useState(() => isSellTime(nftEntity));
+  // Decided by each record the card is given: an auction starting later gets live bids after the next fetch.
+  const live = isSellTime(nftEntity);
+  const { collectionId, tokenId } = nftEntity;
+  // The bids an event finds when the cache holds no record of the NFT (a card shown on its own).
+  const shownBids = useRef(nftEntity.bids ?? []);
+  shownBids.current = nftEntity.bids ?? [];
 
   useEffect(() => {
     if (!live) return;
     let disposed = false;
     let handle: { unsubscribe(): void } | undefined;
-    const updateBidsList = () => setBidsVersion((v) => v + 1);
     // The viewer is known before the first event, so no bid slips past the outbid check.
     Promise.all([
       viewerForNotice(),
-      new AddBidSubscribe().createSubScriptionClient({
-        room: roomFor(nftEntity.collectionId, nftEntity.tokenId),
-      }),
+      new AddBidSubscribe().createSubScriptionClient({ room: roomFor(collectionId, tokenId) }),
     ]).then(
       ([viewer, stream]) => {
         if (disposed) return;
@@ -106,10 +108,10 @@ export function TabBarNav({ nftEntity }: { nftEntity: NftEntity }) {
           }
           const bid = readLiveBid(event.data);
           if (bid === undefined) return;
-          const outbid = outbidAmount(nftEntity.bids ?? [], bid, viewer);
-          nftEntity.bids = nftEntity.bids ?? [];
-          nftEntity.bids.unshift(bid);
-          updateBidsList();
+          const held = client.getQueryData<NftEntity>(nftKeys.detail(collectionId, tokenId));
+          const outbid = outbidAmount(held?.bids ?? shownBids.current, bid, viewer);
+          // The bid reaches the detail and every card of the NFT through the cache.
+          applyLiveBid(client, collectionId, tokenId, bid, readLivePrice(event.data));
           if (outbid !== undefined) showMessageBar(outbidText(outbid), false);
         });
       },
@@ -119,7 +121,7 @@ export function TabBarNav({ nftEntity }: { nftEntity: NftEntity }) {
       disposed = true;
       handle?.unsubscribe();
     };
-  }, [live, nftEntity]);
+  }, [client, live, collectionId, tokenId]);
 
   return (
     <View style={styles.panel} testID="tab-bar-nav">

@@ -3,7 +3,7 @@ import { NftEntity } from '../../entities/NftEntity';
 import { _launchURL, explorerNftUrl } from './launchURL';
 import { shortAddress } from './NFTBlockchainInfo';
 import { pictureBoxSides } from './pictureBox';
-import { addLiveBid } from './TabBarNav';
+import { readLiveBid, readLivePrice } from './TabBarNav';
 
 describe('the picture box', () => {
   it.each([
@@ -70,26 +70,20 @@ it("the explorer's page is its NFT-page base, the contract, a slash and the toke
 });
 
 describe('a live bid event', () => {
-  const record = () => Object.assign(new NftEntity(), { bids: [] });
-
   it.each([
     ['no data', undefined],
     ['no "bidAdded" object', {}],
     ['"bidAdded" null', { bidAdded: null }],
     ['"bidAdded" a list', { bidAdded: [{ bid_amount: 1 }] }],
-  ])('with %s is ignored', (_c, data) => {
-    const nft = record();
-    expect(addLiveBid(nft, data)).toBe(false);
-    expect(nft.bids).toEqual([]);
+  ])('with %s carries no bid', (_c, data) => {
+    expect(readLiveBid(data)).toBeUndefined();
+    expect(readLivePrice(data)).toBeUndefined();
   });
 
-  it('goes on top, missing fields taking their defaults; a record without bids gets a list', () => {
-    const nft = new NftEntity();
-    expect(addLiveBid(nft, { bidAdded: { bid_amount: 7 } })).toBe(true);
-    expect(addLiveBid(nft, { bidAdded: { bid_amount: 8, created_at: 'later' } })).toBe(true);
-    expect(nft.bids?.map((b) => [b.bidAmount, b.createdAt, b.user])).toEqual([
-      [8, 'later', undefined],
-      [7, '', undefined],
-    ]);
+  it('is read with missing fields taking their defaults, and the new last price when it carries one', () => {
+    const bid = readLiveBid({ bidAdded: { bid_amount: 7 } });
+    expect([bid?.bidAmount, bid?.createdAt, bid?.user]).toEqual([7, '', undefined]);
+    expect(readLivePrice({ bidAdded: { bid_amount: 7, nft: { last_price: 7.5 } } })).toBe(7.5);
+    expect(readLivePrice({ bidAdded: { bid_amount: 7, nft: { last_price: 'x' } } })).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import Toast from 'react-native-toast-message';
@@ -13,6 +14,8 @@ import { Sell } from '../../../app/pages/Sell';
 import type { RootStackParamList } from '../../../app/routes';
 import { config } from '../../../config';
 import { NftEntity } from '../../../entities/NftEntity';
+import { nftKeys } from '../../../queries/nfts';
+import { makeQueryClient } from '../../../queries/queryClient';
 import { MessageBarHost } from '../../common/MessageBar';
 import { ButtonsGroup } from './ButtonsGroup';
 
@@ -75,20 +78,29 @@ const StackNav = createNativeStackNavigator<Stack>();
 const navigation = createNavigationContainerRef<Stack>();
 const SellScreen = ({ route }: NativeStackScreenProps<Stack, 'Sell'>) => <Sell {...route.params} />;
 
+// The cache the panel shares with the card; a test reads the record it holds from here.
+let cache = makeQueryClient();
+beforeEach(() => {
+  cache = makeQueryClient();
+});
+const heldRecord = () => cache.getQueryData<NftEntity>(nftKeys.detail(3, 17));
+
 function Panel({ nft, refresh, isAuction }: { nft: NftEntity; refresh: () => void; isAuction: boolean }) {
   return (
-    <PaperProvider>
-      <NavigationContainer ref={navigation}>
-        <StackNav.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <StackNav.Screen name="Panel">
-            {() => <ButtonsGroup nft={nft} refresh={refresh} isAuction={isAuction} />}
-          </StackNav.Screen>
-          <StackNav.Screen name="Sell" component={SellScreen} />
-        </StackNav.Navigator>
-      </NavigationContainer>
-      <MessageBarHost />
-      <Toast />
-    </PaperProvider>
+    <QueryClientProvider client={cache}>
+      <PaperProvider>
+        <NavigationContainer ref={navigation}>
+          <StackNav.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <StackNav.Screen name="Panel">
+              {() => <ButtonsGroup nft={nft} refresh={refresh} isAuction={isAuction} />}
+            </StackNav.Screen>
+            <StackNav.Screen name="Sell" component={SellScreen} />
+          </StackNav.Navigator>
+        </NavigationContainer>
+        <MessageBarHost />
+        <Toast />
+      </PaperProvider>
+    </QueryClientProvider>
   );
 }
 
@@ -112,6 +124,8 @@ const shownButtons = () =>
     .map(([, label]) => label);
 
 async function showPanel(nft: NftEntity, isAuction = true, refresh: () => void = () => {}) {
+  // As the card holds it: the record the panel is given is the cached one.
+  cache.setQueryData(nftKeys.detail(nft.collectionId, nft.tokenId), nft);
   const view = render(<Panel nft={nft} refresh={refresh} isAuction={isAuction} />);
   await settleUntil(settled);
   return view;
@@ -283,9 +297,12 @@ describe('one login check and one rewards request per build', () => {
 
     await press('cancel-listing-button');
     await answer('Yes');
-    await settleUntil(() => refresh.mock.calls.length === 1 && settled());
+    // The figures shown stay until the new ones, asked after the new login check, are in.
+    await settleUntil(
+      () =>
+        refresh.mock.calls.length === 1 && market.requestsFor('/api/getUserInfoForMarketplace').length === 2,
+    );
     expect(market.requestsFor('//auth/refresh-token')).toHaveLength(2);
-    expect(market.requestsFor('/api/getUserInfoForMarketplace')).toHaveLength(2);
   });
 });
 
@@ -308,7 +325,7 @@ describe('the end of a running auction', () => {
     ['the winner', 'winner', true],
     ['another viewer', 'other', false],
   ] as const)(
-    '%s: state copied at once, refresh after 2 s, toast only for the winner',
+    '%s: the state reaches the cache at once, refresh after 2 s, toast only for the winner',
     async (_n, viewer, toast) => {
       await signInAs(viewer);
       const refresh = jest.fn();
@@ -320,8 +337,10 @@ describe('the end of a running auction', () => {
       // An event without its object is passed over: it neither changes the record nor schedules a refresh.
       live.pubsub.publish('end:3-17', { auctionEnded: null });
       live.pubsub.publish('end:3-17', ended(WINNER));
-      await settleUntil(() => nft.auctionStatus === 'auction-finished');
-      expect(nft.auctionWinner?.id).toBe(WINNER);
+      // The end reaches the cached record at once (a new record: the one given stays as it was).
+      await settleUntil(() => heldRecord()?.auctionStatus === 'auction-finished');
+      expect(heldRecord()?.auctionWinner?.id).toBe(WINNER);
+      expect(nft.auctionStatus).toBe('on-auction');
       expect(refresh).not.toHaveBeenCalled();
 
       act(() => jest.advanceTimersByTime(1999));
@@ -344,7 +363,7 @@ describe('the end of a running auction', () => {
     const view = await showPanel(nft, true, refresh);
     await settleUntil(subscribed);
     live.pubsub.publish('end:3-17', ended(WINNER));
-    await settleUntil(() => nft.auctionStatus === 'auction-finished');
+    await settleUntil(() => heldRecord()?.auctionStatus === 'auction-finished');
     view.unmount();
     await settleUntil(() => live.pubsub.listenerCount('end:3-17') === 0);
     act(() => jest.advanceTimersByTime(5000));

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 import type { JsonMap } from '../../../backend/core/dataProvider';
@@ -8,21 +9,17 @@ import { NftEntity } from '../../../entities/NftEntity';
 import { isSellTime } from '../../../entities/saleStates';
 import { isJsonObject } from '../../../entities/utility/convertType';
 import { log } from '../../../log';
+import { applyAuctionEnded, refreshAfterAction } from '../../../queries/nfts';
+import { rewardsFiguresQuery } from '../../../queries/rewards';
+import { viewerQuery } from '../../../queries/session';
 import { useAlarm } from '../../common/AlarmDialog';
 import { BuyNowBtn } from './BuyNowBtn';
 import { CancelListingBtn } from './CancelListingBtn';
 import { ClaimNowBtn } from './ClaimNowBtn';
 import { CollectNowBtn } from './CollectNowBtn';
-import {
-  errorText,
-  getUserInfo,
-  type Loadable,
-  PanelContext,
-  type PanelState,
-  viewerIdOf,
-} from './panelState';
+import { errorText, type Loadable, PanelContext, type PanelState, viewerIdOf } from './panelState';
 import { SellNowBtn } from './SellNowBtn';
-import { getDaruthWalletInfo, UserBalance } from './UserBalance';
+import { UserBalance } from './UserBalance';
 
 export interface ButtonsGroupProps {
   nft: NftEntity;
@@ -41,78 +38,76 @@ function idOrZero(user: JsonMap): number {
   }
 }
 
+/** A query's answer as the panel waits for it. */
+function loadableOf<T, R>(
+  query: { data: T | undefined; error: unknown; isPending: boolean },
+  read: (value: T) => R,
+): Loadable<R> {
+  if (query.data !== undefined) {
+    try {
+      return { status: 'ready', value: read(query.data) };
+    } catch (error) {
+      return { status: 'error', message: errorText(error) };
+    }
+  }
+  if (query.error) return { status: 'error', message: errorText(query.error) };
+  return { status: 'loading' };
+}
+
 /** The action panel under the picture: the balance line and the trading buttons the viewer may use. */
 export function ButtonsGroup({ nft, refresh, isAuction }: ButtonsGroupProps) {
-  // A build is the panel's creation or a refreshState; only a build reads the viewer and the figures anew.
-  const [build, setBuild] = useState(0);
-  const [viewerId, setViewerId] = useState<Loadable<number>>({ status: 'loading' });
-  const [figures, setFigures] = useState<Loadable<JsonMap>>({ status: 'loading' });
-  const [, updateBidsList] = useReducer((n: number) => n + 1, 0);
+  const client = useQueryClient();
   const { dialog, confirm } = useAlarm();
-  const firstViewer = useRef<Promise<JsonMap> | undefined>(undefined);
+  // One login check for the whole panel; it may refresh the token, so the rewards request waits for it
+  // and carries the fresh one.
+  const viewer = useQuery(viewerQuery());
+  const figures = useQuery({ ...rewardsFiguresQuery(), enabled: !viewer.isFetching });
+  const { data: viewerData, error: viewerError, isPending: viewerPending } = viewer;
+  const viewerId = useMemo(
+    () => loadableOf({ data: viewerData, error: viewerError, isPending: viewerPending }, viewerIdOf),
+    [viewerData, viewerError, viewerPending],
+  );
+  const { data: figuresData, error: figuresError, isPending: figuresPending } = figures;
+  const figuresState = useMemo(
+    () =>
+      loadableOf(
+        { data: figuresData, error: figuresError, isPending: figuresPending },
+        (value: JsonMap) => value,
+      ),
+    [figuresData, figuresError, figuresPending],
+  );
   const refreshRef = useRef(refresh);
   refreshRef.current = refresh;
+  const viewerRef = useRef(viewer.refetch);
+  viewerRef.current = viewer.refetch;
 
+  // The viewer and the figures are asked again, and the card fetches the record anew.
   const refreshState = useCallback(() => {
-    setBuild((n) => n + 1);
     refreshRef.current();
-  }, []);
+    void viewerRef
+      .current()
+      .then(() => client.fetchQuery({ ...rewardsFiguresQuery(), staleTime: 0 }))
+      .catch(() => {});
+  }, [client]);
   const refreshStateRef = useRef(refreshState);
 
+  // Made while the auction runs, for the record's two ids.
+  const live = isSellTime(nft);
+  const { collectionId, tokenId } = nft;
   useEffect(() => {
-    let live = true;
-    setViewerId({ status: 'loading' });
-    setFigures({ status: 'loading' });
-    // One login check for the whole panel; it may refresh the token, so the rewards request waits for it
-    // and carries the fresh one.
-    const viewer = getUserInfo();
-    if (build === 0) firstViewer.current = viewer;
-    viewer.then(
-      (user) => {
-        if (!live) return;
-        try {
-          setViewerId({ status: 'ready', value: viewerIdOf(user) });
-        } catch (error) {
-          setViewerId({ status: 'error', message: errorText(error) });
-        }
-      },
-      (error: unknown) => {
-        if (live) setViewerId({ status: 'error', message: errorText(error) });
-      },
-    );
-    viewer
-      .catch(() => ({}))
-      .then(() => getDaruthWalletInfo())
-      .then(
-        (value) => {
-          if (live) setFigures({ status: 'ready', value });
-        },
-        (error: unknown) => {
-          if (live) setFigures({ status: 'error', message: errorText(error) });
-        },
-      );
-    return () => {
-      live = false;
-    };
-  }, [build]);
-
-  // Made once, when the panel is created, and only while the auction runs.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the record of the panel's creation decides
-  useEffect(() => {
-    if (!isSellTime(nft)) return;
+    if (!live) return;
     log('create end subscription');
     let cancelled = false;
     let handle: { unsubscribe(): void } | undefined;
     const timers = new Set<ReturnType<typeof setTimeout>>();
-    const viewer = firstViewer.current ?? getUserInfo();
+    const held = client.fetchQuery(viewerQuery()).catch((): JsonMap => ({}));
     void (async () => {
       try {
         const stream = await new AuctionEndSubscribe().createSubScriptionClient({
-          room: roomFor(nft.collectionId, nft.tokenId),
+          room: roomFor(collectionId, tokenId),
         });
-        const held = await viewer.catch((): JsonMap => ({}));
+        const heldId = idOrZero(await held);
         if (cancelled) return;
-        const heldId = idOrZero(held);
         handle = stream.subscribe((event) => {
           const ended = event.data?.auctionEnded;
           if (!isJsonObject(ended)) return;
@@ -123,18 +118,18 @@ export function ButtonsGroup({ nft, refresh, isAuction }: ButtonsGroupProps) {
             log(`auction end event not readable: ${errorText(error)}`);
             return;
           }
-          nft.auctionStatus = decoded.auctionStatus;
-          nft.auctionWinner = decoded.auctionWinner;
+          // Every card and the detail of this NFT show the end at once; the record is asked again after.
+          applyAuctionEnded(client, collectionId, tokenId, decoded.auctionStatus, decoded.auctionWinner);
           const timer = setTimeout(() => {
             timers.delete(timer);
             refreshStateRef.current();
+            void refreshAfterAction(client, collectionId, tokenId);
             log(JSON.stringify(decoded));
             log('end the auction');
             const winner = decoded.auctionWinner?.id ?? 0;
             if (winner !== 0 && winner === heldId) {
               Toast.show({ type: 'success', text1: 'You are Auction Winner', position: 'top' });
             }
-            updateBidsList();
           }, AUCTION_END_PAUSE_MS);
           timers.add(timer);
         });
@@ -147,11 +142,11 @@ export function ButtonsGroup({ nft, refresh, isAuction }: ButtonsGroupProps) {
       handle?.unsubscribe();
       for (const timer of timers) clearTimeout(timer);
     };
-  }, []);
+  }, [client, live, collectionId, tokenId]);
 
   const panel = useMemo<PanelState>(
-    () => ({ viewerId, figures, confirm, refreshState }),
-    [viewerId, figures, confirm, refreshState],
+    () => ({ viewerId, figures: figuresState, confirm, refreshState }),
+    [viewerId, figuresState, confirm, refreshState],
   );
 
   return (

@@ -17,7 +17,7 @@ export interface ClaimButtonProps {
 
 /** "Buy Now" and "Claim Now": one operation, asked for after a confirmation, gone once it succeeded. */
 export function ClaimButton({ nft, label, question, testID, shows }: ClaimButtonProps) {
-  const { viewerId, confirm } = usePanel();
+  const { viewerId, confirm, refreshState } = usePanel();
   const [done, setDone] = useState(false);
   if (viewerId.status !== 'ready') return <ViewerPending viewer={viewerId} />;
   if (done || !shows(nft, viewerId.value)) return null;
@@ -27,7 +27,11 @@ export function ClaimButton({ nft, label, question, testID, shows }: ClaimButton
     try {
       const result = await claimNow(nft);
       const success = succeeded(result);
-      if (success) setDone(true);
+      if (success) {
+        setDone(true);
+        // The new owner and sale state show at once, here and on every card of the NFT.
+        refreshState();
+      }
       showMessageBar(messageOf(result, success), success);
     } catch (error) {
       log(`claim failed: ${errorText(error)}`);

@@ -1,11 +1,13 @@
+import { useQueryClient } from '@tanstack/react-query';
 import type { JsonMap } from '../../../backend/core/dataProvider';
 import { AddBid } from '../../../backend/features/mutations/AddBid';
 import type { NftEntity } from '../../../entities/NftEntity';
 import { log } from '../../../log';
+import { lowerBidsLeft } from '../../../queries/rewards';
 import { showMessageBar } from '../../common/MessageBar';
 import { ActionButton, ViewerPending } from './ActionButton';
 import { showsPlaceBid } from './conditions';
-import { idsOf } from './outcome';
+import { idsOf, resultOf, succeeded } from './outcome';
 import { usePanel } from './panelState';
 
 export const BID_NOT_SENT = 'The bid could not be sent; try again';
@@ -17,6 +19,7 @@ export function addBid(nft: NftEntity): Promise<JsonMap> {
 
 export function PlaceBidBtn({ nft }: { nft: NftEntity }) {
   const { viewerId } = usePanel();
+  const client = useQueryClient();
   if (viewerId.status !== 'ready') return <ViewerPending viewer={viewerId} />;
   if (!showsPlaceBid(nft, viewerId.value)) return null;
   const press = () => {
@@ -25,6 +28,8 @@ export function PlaceBidBtn({ nft }: { nft: NftEntity }) {
     addBid(nft).then(
       (answer) => {
         if (Object.keys(answer).length === 0) showMessageBar(BID_NOT_SENT, false);
+        // An accepted bid spends one of the viewer's bids: the figure drops at once.
+        else if (succeeded({ success: resultOf(answer, 'addBid').status })) lowerBidsLeft(client);
       },
       (error: unknown) => {
         log(`addBid failed: ${(error as Error).message}`);

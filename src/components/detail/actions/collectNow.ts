@@ -9,7 +9,7 @@ import { exchangeAddressOf } from '../../../utils/constant';
 import { checkChain } from '../../../web3/checkChain';
 import type { SaleOrder } from '../../../web3/contractHelper';
 import type { WalletService } from '../../../web3/walletService';
-import { idsOf } from './outcome';
+import { idsOf, messageOf, resultOf, succeeded } from './outcome';
 import { errorText } from './panelState';
 
 /**
@@ -36,6 +36,8 @@ export function saleOrderFor(nft: NftEntity, walletAddress: string): SaleOrder {
 export interface CollectUi {
   /** Reports a wallet's refusal (or any failure of the wallet step). */
   showFailure: (text: string) => void;
+  /** Reports the marketplace's answer once the collect is recorded. */
+  showOutcome?: (text: string, success: boolean) => void;
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -82,7 +84,10 @@ export async function collectNow(
     return;
   }
   try {
-    await new Collect().getData(idsOf(nft));
+    const result = resultOf(await new Collect().getData(idsOf(nft)), 'collect');
+    const success = succeeded(result);
+    // The token is in the wallet either way; the server's word decides what the screen says.
+    ui.showOutcome?.(messageOf(result, success), success);
   } catch (error) {
     log(`collect failed: ${errorText(error)}`);
   }
