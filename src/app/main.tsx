@@ -1,14 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { Component, type ComponentProps, lazy, Suspense, useMemo } from 'react';
+import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
+import { Component, type ComponentProps, lazy, type ReactNode, Suspense, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { type MD3Theme, PaperProvider } from 'react-native-paper';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { MessageBarHost } from '../components/common/MessageBar';
+import { OfflineBanner } from '../components/common/OfflineBanner';
 import { toastConfig } from '../components/common/toast';
 import { log } from '../log';
+import { setUpDeviceEvents } from '../queries/deviceEvents';
+import { type CachePersistence, makeCachePersistence } from '../queries/persistCache';
 import { makeQueryClient } from '../queries/queryClient';
 import { decorative, useReducedMotion } from '../utils/a11y';
 import { appTheme } from '../utils/theme';
@@ -68,6 +72,8 @@ export interface MyAppProps {
   createService?: () => WalletService;
   /** The query cache to use instead of a new one (tests hand in their own). */
   queryClient?: QueryClient;
+  /** The device copy of the cache to use instead of the settings store's (tests hand in their own). */
+  persistence?: CachePersistence;
 }
 
 /** The root: owns the one wallet service, re-renders on its changes and logs its session events. */
@@ -76,6 +82,8 @@ export class MyApp extends Component<MyAppProps> {
   readonly service: WalletService = (this.props.createService ?? createWalletService)();
   // The one cache every screen reads, for the whole run.
   readonly queryClient: QueryClient = this.props.queryClient ?? makeQueryClient();
+  // The device's copy of that cache: read back at start, written as answers come.
+  private readonly persistence = this.props.persistence ?? makeCachePersistence();
   // Measured once: the provider then draws the screen in its first render and follows later changes.
   private readonly metrics = initialMetrics();
   private subscribed = false;
@@ -103,12 +111,14 @@ export class MyApp extends Component<MyAppProps> {
   }
 
   override componentDidMount(): void {
+    setUpDeviceEvents();
     // The wallet's code loads once the first screen is on the page, not before it.
     void this._initializeService();
   }
 
   override componentWillUnmount(): void {
     this.unmounted = true;
+    this.persistence.close();
     this.service.removeListener(this._serviceListener);
     for (const [event, handler] of this.sessionHandlers) this.service.offSessionEvent(event, handler);
   }
@@ -132,6 +142,7 @@ export class MyApp extends Component<MyAppProps> {
       <AppRoot
         service={this.service}
         queryClient={this.queryClient}
+        persistOptions={this.persistence.options}
         metrics={this.metrics}
         onReady={dismissFirstFrame}
       />
@@ -142,28 +153,32 @@ export class MyApp extends Component<MyAppProps> {
 export interface AppRootProps {
   service: WalletService;
   queryClient: QueryClient;
+  /** How the cache is read from and written to the device; without it (the export's frame) it is not. */
+  persistOptions?: CachePersistence['options'];
   metrics: Metrics | null;
   /** Called once the first screen has mounted. */
   onReady?: () => void;
 }
 
 /** The tree under the root: the service's scope, theme, routes, and the overlays every screen shares. */
-export function AppRoot({ service, queryClient, metrics, onReady }: AppRootProps) {
+export function AppRoot({ service, queryClient, persistOptions, metrics, onReady }: AppRootProps) {
   const reduced = useReducedMotion();
   const theme = useMemo(() => motionTheme(appTheme, reduced), [reduced]);
   return (
     <WalletServiceProvider service={service}>
-      <QueryClientProvider client={queryClient}>
+      <CacheProvider client={queryClient} persistOptions={persistOptions}>
         <SafeAreaProvider initialMetrics={metrics}>
           <PaperProvider theme={theme} settings={paperSettings}>
-            <NavigationContainer
-              ref={navigationRef}
-              linking={linking}
-              documentTitle={{ formatter: () => APP_TITLE }}
-              onReady={onReady}
-            >
-              <AppNavigator />
-            </NavigationContainer>
+            <OfflineBanner>
+              <NavigationContainer
+                ref={navigationRef}
+                linking={linking}
+                documentTitle={{ formatter: () => APP_TITLE }}
+                onReady={onReady}
+              >
+                <AppNavigator />
+              </NavigationContainer>
+            </OfflineBanner>
             {service.isModalOpen ? (
               <Suspense fallback={null}>
                 <WalletDialog service={service} />
@@ -173,8 +188,29 @@ export function AppRoot({ service, queryClient, metrics, onReady }: AppRootProps
             <Toast config={toastConfig} />
           </PaperProvider>
         </SafeAreaProvider>
-      </QueryClientProvider>
+      </CacheProvider>
     </WalletServiceProvider>
+  );
+}
+
+/**
+ * The cache's provider. With a device copy the screens draw at once and show what it held as soon as it
+ * is read (the first frame never waits for it); their requests start once it is read, so none is asked twice.
+ */
+function CacheProvider({
+  client,
+  persistOptions,
+  children,
+}: {
+  client: QueryClient;
+  persistOptions?: CachePersistence['options'];
+  children: ReactNode;
+}) {
+  if (!persistOptions) return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+  return (
+    <PersistQueryClientProvider client={client} persistOptions={persistOptions}>
+      {children}
+    </PersistQueryClientProvider>
   );
 }
 

@@ -9,6 +9,7 @@ import { addTypename } from './addTypename';
 import type { DataProviderInterface, JsonMap } from './dataProvider';
 import { sendWithToken } from './HttpProvider';
 import { type ExecutionResultLike, LegacyWsClient, type LegacyWsClientOptions } from './legacyWsClient';
+import { isCancelled, noteMarketplaceAnswered } from './reachability';
 import { threeMemberBody } from './threeMembers';
 
 /** One event of a subscription: the data object under the root field, or what went wrong. */
@@ -56,7 +57,11 @@ function postThreeMembers(token: string): typeof fetch {
     const send = async (bearer: string): Promise<GraphqlReply> => {
       const headers = new Headers(init?.headers);
       headers.set('Authorization', `Bearer ${bearer}`);
-      const response = await fetch(input, { ...init, headers, body });
+      const response = await fetch(input, { ...init, headers, body }).catch((error: unknown) => {
+        if (!isCancelled(error)) noteMarketplaceAnswered(false);
+        throw error;
+      });
+      noteMarketplaceAnswered(true);
       return { response, text: await response.text() };
     };
     const { response, text } = await sendWithToken(token, send, refusesToken, true);
