@@ -40,10 +40,38 @@ const watchRows = `
   })();
 `;
 
+// Runs before the app: notes each price text a card on the page shows (the home screen stays under the
+// detail screen), with the moment it reached the document.
+const watchPrices = `
+  (() => {
+    window.__prices = [];
+    const scan = () => {
+      const t = performance.timeOrigin + performance.now();
+      for (const card of document.querySelectorAll('[data-testid="nft-card"]')) {
+        const price = card.querySelector('[data-testid="nft-info-price"]');
+        const name = card.querySelector('[data-testid="nft-info-name"]');
+        if (price && name) window.__prices.push({ name: name.textContent, text: price.textContent, t });
+      }
+    };
+    new MutationObserver(scan).observe(document, { childList: true, subtree: true, characterData: true });
+  })();
+`;
+
+interface Price {
+  name: string;
+  text: string;
+  t: number;
+}
+
+/** "Price: $123.0" as a card writes the amount. */
+const priceTextOf = (amount: number) => `Price: $${Number.isInteger(amount) ? `${amount}.0` : amount}`;
+
 interface Arrival {
   t: number;
   createdAt: string;
   username: string;
+  /** The NFT's last price the event carries. */
+  price: number;
 }
 
 interface Row {
@@ -92,7 +120,12 @@ async function openFloor(page: Page, wsUrl: string, start: Start): Promise<void>
             resolve();
           } else if (frame.type === 'data' && frame.id === 'floor') {
             const bid = frame.payload?.data?.bidAdded;
-            w.__floor.push({ t, createdAt: String(bid?.created_at), username: String(bid?.user?.username) });
+            w.__floor.push({
+              t,
+              createdAt: String(bid?.created_at),
+              username: String(bid?.user?.username),
+              price: Number(bid?.nft?.last_price ?? bid?.bid_amount),
+            });
           }
         };
       }),
@@ -132,10 +165,10 @@ export async function run(): Promise<void> {
   try {
     // The running auction that ends last, so 100 bids fit well inside it.
     const { nftsSearch } = await graphql<{
-      nftsSearch: { collection_id: number; token_id: number; owner: { username: string } }[];
+      nftsSearch: { collection_id: number; token_id: number; name: string; owner: { username: string } }[];
     }>(
       sandbox.url,
-      '{ nftsSearch(auction_status: "on-auction", sort_field: "auction_end_at", order: "DESC", limit: 1) { collection_id token_id owner { username } } }',
+      '{ nftsSearch(auction_status: "on-auction", sort_field: "auction_end_at", order: "DESC", limit: 1) { collection_id token_id name owner { username } } }',
     );
     const nft = nftsSearch[0];
     const room = `${nft.collection_id}-${nft.token_id}`;
@@ -144,6 +177,7 @@ export async function run(): Promise<void> {
 
     const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
     await page.addInitScript(watchRows);
+    await page.addInitScript(watchPrices);
     const subscription = appSubscription(page);
     await page.goto(`${sandbox.url}/nft/${nft.collection_id}/${nft.token_id}`);
     await page.waitForSelector(ROW, { timeout: 60_000 });
@@ -155,6 +189,7 @@ export async function run(): Promise<void> {
     const painted: number[] = [];
     const floor: number[] = [];
     const over: number[] = [];
+    const cardOver: number[] = [];
     for (let i = 0; i < WARM_UP + BIDS; i++) {
       const email = bidders[i % bidders.length];
       const before = (await floorArrivals(page)).length;
@@ -183,7 +218,25 @@ export async function run(): Promise<void> {
       );
       const row = rowFor(await rows(page), bid, published);
       if (!row) throw new Error(`bid ${i} never showed as a row`);
+      // The same NFT's card on the home screen under the detail: the first time it shows the new price.
+      const expected = priceTextOf(bid.price);
+      await page.waitForFunction(
+        ({ name, expected }) =>
+          (window as unknown as { __prices: Price[] }).__prices.some(
+            (p) => p.name === name && p.text === expected,
+          ),
+        { name: nft.name, expected },
+        { timeout: 10_000 },
+      );
+      const card = await page.evaluate(
+        ({ name, expected }) =>
+          (window as unknown as { __prices: Price[] }).__prices.find(
+            (p) => p.name === name && p.text === expected,
+          ),
+        { name: nft.name, expected },
+      );
       if (i < WARM_UP) continue;
+      if (card) cardOver.push(card.t - bid.t);
       app.push(row.t - published);
       painted.push(row.frame - published);
       floor.push(bid.t - published);
@@ -197,6 +250,9 @@ export async function run(): Promise<void> {
     console.log(`livebid.floor_p99_ms: ${percentile(floor, 99).toFixed(1)}`);
     // Per bid, the row's time less the bare socket's for the same event: the app's own share.
     console.log(`livebid.p50_over_floor_ms: ${percentile(over, 50).toFixed(1)}`);
+    console.log(`livebid.p99_over_floor_ms: ${percentile(over, 99).toFixed(1)}`);
+    // The new price on the home card, against the bare socket's arrival of the same event.
+    console.log(`livebid.card_p50_over_floor_ms: ${percentile(cardOver, 50).toFixed(1)}`);
   } finally {
     await browser.close();
     await sandbox.stop();

@@ -23,10 +23,13 @@ const metrics = {
 // Nothing initialises the wallet at export time; the page's app makes its own service.
 const service = new LazyWalletService('sandbox', () => Promise.reject(new Error('no wallet at export time')));
 
+// Nothing is fetched at export time; the cache is cleared after the render so no timer of its keeps Node up.
+const queryClient = makeQueryClient();
+
 function Frame() {
   return (
     <ServerContainer location={{ pathname: '/', search: '' }}>
-      <AppRoot service={service} queryClient={makeQueryClient()} metrics={metrics} />
+      <AppRoot service={service} queryClient={queryClient} metrics={metrics} />
     </ServerContainer>
   );
 }
@@ -38,6 +41,7 @@ void Font.loadAsync(MaterialCommunityIcons.font);
 AppRegistry.registerComponent('frame', () => Frame);
 const app = getApplication('frame');
 const frame = renderToStaticMarkup(app.element);
+queryClient.clear();
 const fontRules = getServerResources().filter((resource) => resource.startsWith('<style'));
 const styles = renderToStaticMarkup(app.getStyleElement()) + fontRules.join('');
 

@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
 import { type ComponentProps, type ReactNode, type Ref, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -9,6 +10,7 @@ import { getImage } from '../components/image/getImage';
 import { WalletConnectControl } from '../components/profile/WalletConnectControl';
 import { config } from '../config';
 import { log } from '../log';
+import { forgetViewer } from '../queries/session';
 import { decorative } from '../utils/a11y';
 import {
   AVATAR_SIZE,
@@ -88,6 +90,7 @@ export function Layout({ state, navigation, start, children }: LayoutProps) {
   const service = useWalletService();
   // The page this layout belongs to, in the app's route stack.
   const page = useNavigation<AppNavigation>();
+  const queryClient = useQueryClient();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [, rebuild] = useState(0);
   const firstEntry = useRef<View>(null);
@@ -117,6 +120,8 @@ export function Layout({ state, navigation, start, children }: LayoutProps) {
     setDrawerOpen(false);
     // Logout never fails on the device: the session is forgotten whatever the server answers.
     await new Auth('', config.rewardsAccessKey).logout();
+    // Nothing of the user who left stays for the next one to see.
+    forgetViewer(queryClient);
     Toast.show({ type: 'success', text1: 'Successfully logout', position: 'bottom' });
     // Leave the user's NFTs for the home page, in place: Back does not lead to them again.
     if (shownIndex(navigation.getState() as LayoutState, start) === 3) replaceFocused(navigation, 'Home');

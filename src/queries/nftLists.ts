@@ -93,25 +93,32 @@ export function useNftList(
   }, [client, queryKey, refresh]);
 
   const list = useMemo(() => query.data?.pages.flat(), [query.data]);
+  // A page step shows its progress under the gesture that asked for it, not a moment later.
+  const [stepping, setStepping] = useState(false);
+  const { isFetching, hasNextPage, fetchNextPage } = query;
+  const step = useCallback(() => {
+    setStepping(true);
+    void fetchNextPage({ cancelRefetch: false }).finally(() => setStepping(false));
+  }, [fetchNextPage]);
   const loadMore = useCallback(() => {
-    if (query.isFetching || !query.hasNextPage) return;
-    void query.fetchNextPage({ cancelRefetch: false });
-  }, [query.isFetching, query.hasNextPage, query.fetchNextPage]);
+    if (!isFetching && hasNextPage) step();
+  }, [isFetching, hasNextPage, step]);
 
   const error = query.error ? descriptionOf(query.error) : '';
   // A failed page (or a first load) shows in the list's place; a failed reload over records above them.
   const pageFailed = query.isFetchNextPageError || query.isLoadingError;
   const empty = !list || list.length === 0;
   const failedInPlace = !query.isFetching && query.isError && (pageFailed || empty);
+  const { isFetchNextPageError } = query;
   const retry = useCallback(() => {
-    if (query.isFetching) return;
-    if (query.isFetchNextPageError) void query.fetchNextPage({ cancelRefetch: false });
+    if (isFetching) return;
+    if (isFetchNextPageError) step();
     else void refresh();
-  }, [query.isFetching, query.isFetchNextPageError, query.fetchNextPage, refresh]);
+  }, [isFetching, isFetchNextPageError, step, refresh]);
 
   let state: PagedState = 'done';
   if (failedInPlace) state = 'failed';
-  else if (query.isPending || query.isFetchingNextPage || reloading === queryKey) {
+  else if (query.isPending || query.isFetchingNextPage || stepping || reloading === queryKey) {
     state = 'running';
   }
   return {

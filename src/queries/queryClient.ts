@@ -2,9 +2,9 @@
 // built (stale at once), but what the cache holds is shown meanwhile and every screen reads the same copy.
 import { notifyManager, QueryClient } from '@tanstack/react-query';
 
-// A change reaches the screens in the same turn as what caused it (a tap, an answer), not a timer later:
-// React batches the updates anyway, and a page step shows its progress under the tap that asked for it.
-notifyManager.setScheduler((callback) => callback());
+// A change reaches the screens right after what caused it (a tap, an answer), not a timer later; still
+// after the current render, so no screen is updated while another one renders.
+notifyManager.setScheduler((callback) => queueMicrotask(callback));
 
 /** How long an answer no screen reads stays in the cache (and so in the device's copy of it). */
 export const CACHE_LIFETIME_MS = 24 * 60 * 60 * 1000;

@@ -1,10 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 import type { AppNavigation } from '../../app/routes';
 import { Auth } from '../../backend/features/Auth';
 import { config } from '../../config';
 import { log } from '../../log';
+import { forgetViewer } from '../../queries/session';
 import { ON_DARK } from '../../utils/theme';
 import { useMessageBar } from '../common/MessageBar';
 import { LoginBtn } from './LoginBtn';
@@ -31,6 +33,7 @@ export function LoginMain() {
     };
   }, []);
 
+  const queryClient = useQueryClient();
   const signIn = async () => {
     let answer: [boolean, string];
     try {
@@ -45,6 +48,8 @@ export function LoginMain() {
     log(message);
     show(message, success);
     if (success) {
+      // What the cache held of whoever was signed in before is not this user's.
+      forgetViewer(queryClient);
       const timer = setTimeout(() => {
         timers.current.delete(timer);
         navigation.push('MyNft', { withLayout: true });

@@ -150,8 +150,8 @@ describe('from the detail screen', () => {
     await openAt('nft/3/17');
     await settleUntil(() => screen.queryByTestId('sell-now-button') !== null);
     fireEvent.press(screen.getByTestId('sell-now-button'));
-    await settleUntil(sellScreenShown);
-    expect(fetches()).toBe(2);
+    // The sell screen shows the record the cache holds at once and asks for it again.
+    await settleUntil(() => sellScreenShown() && fetches() === 2);
   }
 
   it('a listing puts a new detail screen in place of the sell screen; the one below is not refreshed', async () => {
