@@ -6,6 +6,11 @@ require('@testing-library/react-native').configure({ asyncUtilTimeout: 10_000 })
 if (!process.env.QUORVEL_LOG) require('../src/log').setLogSink(() => {});
 // Every screen test renders inside a cache of its own, as the app's root gives the app one: nothing a test
 // fetched is shown to the next. A tree that brings its own provider (the app's root) uses that one.
+// A test's caches go with it, and their clean-up timers with them.
+globalThis.mockTestQueryClients = [];
+afterEach(() => {
+  for (const client of globalThis.mockTestQueryClients.splice(0)) client.clear();
+});
 jest.mock('@testing-library/react-native', () => {
   const actual = jest.requireActual('@testing-library/react-native');
   const React = require('react');
@@ -13,6 +18,8 @@ jest.mock('@testing-library/react-native', () => {
   const { makeQueryClient } = require('../src/queries/queryClient');
   const withCache = (options = {}) => {
     const client = makeQueryClient();
+    // Read here: the setup file has run by the time any test renders.
+    globalThis.mockTestQueryClients.push(client);
     const Outer = options.wrapper;
     const wrapper = ({ children }) =>
       React.createElement(

@@ -1,7 +1,7 @@
 // The paged NFT lists as infinite queries: twelve records a page, the next page only when the list ends on
 // a page boundary, a failed page keeping the records before it, and a reload asking for the first page
 // alone while what is shown stays until its answer.
-import { useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
+import { useInfiniteQuery, useIsRestoring, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { PAGE_SIZE } from '../components/common/nftLoaders';
 import type { NftEntity } from '../entities/NftEntity';
@@ -85,12 +85,14 @@ export function useNftList(
     }
   }, [client, options]);
 
-  // Built over records the cache already holds: they show at once and page 0 is asked again.
+  // Built over records the cache already holds (or the device's copy of it, once read back): they show at
+  // once and page 0 is asked again. Without any, the query's own first fetch asks.
+  const restoring = useIsRestoring();
   useEffect(() => {
-    if (client.getQueryData<NftPages>(queryKey) === undefined) return;
+    if (restoring || client.getQueryData<NftPages>(queryKey) === undefined) return;
     setReloading(queryKey);
     void refresh().finally(() => setReloading((now) => (now === queryKey ? null : now)));
-  }, [client, queryKey, refresh]);
+  }, [client, queryKey, refresh, restoring]);
 
   const list = useMemo(() => query.data?.pages.flat(), [query.data]);
   // A page step shows its progress under the gesture that asked for it, not a moment later.

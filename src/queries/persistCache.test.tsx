@@ -1,10 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
 import { type QueryClient, useQuery } from '@tanstack/react-query';
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { json, sandboxService, signIn, USER, withTestMarket } from '../../test-support/harness';
 import { MyApp } from '../app/main';
+import { AuctionLoader } from '../components/auction/AuctionLoader';
 import { getHomeData } from '../components/home/homeStatistics';
 import { StatisticsEntity } from '../entities/StatisticsEntity';
 import { UserEntity } from '../entities/UserEntity';
@@ -217,5 +219,61 @@ describe('what reaches the device', () => {
     expect(keys).not.toContain('session');
     expect(keys).not.toContain('rewards');
     expect(keys).toContain('statistics');
+  });
+});
+
+describe('a grid started with the device copy of the cache', () => {
+  const page = (name: string) =>
+    json({
+      data: {
+        __typename: 'Query',
+        nftsSearch: [
+          {
+            __typename: 'NftModel',
+            id: 1,
+            name,
+            collection_id: 1,
+            token_id: 1,
+            token_uri: '',
+            last_price: 3,
+          },
+        ],
+      },
+    });
+
+  function startGrid() {
+    const client = makeQueryClient();
+    clients.push(client);
+    const persistence = makeCachePersistence(AsyncStorage, { throttleTime: 0 });
+    const view = render(
+      <PersistQueryClientProvider client={client} persistOptions={persistence.options}>
+        <NavigationContainer>
+          <AuctionLoader tab={0} />
+        </NavigationContainer>
+      </PersistQueryClientProvider>,
+    );
+    return { persistence, view };
+  }
+
+  it('shows the saved cards at once, then asks for the first page and shows its answer', async () => {
+    market.routes.nftsSearch = () => page('Saved Lantern');
+    const first = startGrid();
+    expect(await screen.findByText('Saved Lantern')).toBeTruthy();
+    await waitFor(async () => expect(await stored()).toContain('Saved Lantern'));
+    first.view.unmount();
+    first.persistence.close();
+
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    market.routes.nftsSearch = () => held.then(() => page('Fresh Lantern')) as never;
+    market.server.requests.length = 0;
+    startGrid();
+    expect(await screen.findByText('Saved Lantern')).toBeTruthy();
+    // Read back, the grid still asks for its first page, as it does whenever it is shown.
+    await waitFor(() => expect(market.requestsFor('nftsSearch')).toHaveLength(1));
+    expect(JSON.parse(market.requestsFor('nftsSearch')[0].body).variables.start).toBe(0);
+    release();
+    expect(await screen.findByText('Fresh Lantern')).toBeTruthy();
+    expect(screen.queryByText('Saved Lantern')).toBeNull();
   });
 });
