@@ -142,8 +142,7 @@ test('a bid in one browser shows its price on the other’s detail and home card
     bids = await totalBids(bidderPage);
     expect(bids, 'the bidder has a bid left today').toBeGreaterThan(0);
     await expect.poll(() => bidListeners(room)).toBeGreaterThan(listening);
-    // From here the rewards service keeps its answers: a lower figure can only come from the cache.
-    // Held unanswered, the page keeps what it holds while it waits.
+    // From here the rewards service's answers are held back: a lower figure can only come from the cache.
     await bidderPage.route('**/api/**', () => {});
     const rows = await bidRows(watcherPage).count();
     await button(bidderPage, 'place-bid-button').click();
@@ -161,7 +160,7 @@ test('a bid in one browser shows its price on the other’s detail and home card
     await expect(prices).toHaveText(new Array(count).fill(`Price: $${priceText(after)}`));
     expect((await nftFacts(nft.collection_id, nft.token_id)).last_price).toBe(after);
 
-    // Back on home, the card shows it without asking again.
+    // Back on home, the card in sight shows it too.
     await watcherPage.goBack();
     const liveCard = liveCardOf(watcherPage, nft.name);
     await expect(liveCard).toBeVisible();
