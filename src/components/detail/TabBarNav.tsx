@@ -5,7 +5,6 @@ import { AddBidSubscribe } from '../../backend/features/subscription/AddBidSubsc
 import { roomFor } from '../../backend/features/subscription/room';
 import { BidEntity } from '../../entities/BidEntity';
 import type { NftEntity } from '../../entities/NftEntity';
-import { isSellTime } from '../../entities/saleStates';
 import { isJsonObject, parseDouble, parseInt as toInt } from '../../entities/utility/convertType';
 import { log } from '../../log';
 import { Collection } from '../../objects/Collection';
@@ -24,6 +23,7 @@ import { BidHistoryDescription } from './BidHistoryDescription';
 import { storedUser } from './getNftData';
 import { HistoryDescription } from './HistoryDescription';
 import { NOBODY, outbidAmount, outbidText, type Viewer } from './outbid';
+import { useLiveSince } from './useLiveSince';
 
 export const detailTabs: readonly Collection[] = [
   new Collection('Recent Bid', 0),
@@ -84,7 +84,7 @@ export function TabBarNav({ nftEntity }: { nftEntity: NftEntity }) {
   const client = useQueryClient();
   const [selected, setSelected] = useState(0);
   // Decided by each record the card is given: an auction starting later gets live bids after the next fetch.
-  const live = isSellTime(nftEntity);
+  const live = useLiveSince(nftEntity);
   const { collectionId, tokenId } = nftEntity;
   // The bids an event finds when the cache holds no record of the NFT (a card shown on its own).
   const shownBids = useRef(nftEntity.bids ?? []);

@@ -1,5 +1,4 @@
 import { Linking } from 'react-native';
-import { NftEntity } from '../../entities/NftEntity';
 import { _launchURL, explorerNftUrl } from './launchURL';
 import { shortAddress } from './NFTBlockchainInfo';
 import { pictureBoxSides } from './pictureBox';

@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import Toast from 'react-native-toast-message';
@@ -102,6 +102,19 @@ function Panel({ nft, refresh, isAuction }: { nft: NftEntity; refresh: () => voi
       </PaperProvider>
     </QueryClientProvider>
   );
+}
+
+// As the card gives it: the cached record, so an event's new state reaches the panel at once.
+function CachedPanel({ refresh }: { refresh: () => void }) {
+  const { data } = useQuery(
+    {
+      queryKey: nftKeys.detail(3, 17),
+      queryFn: () => nftOf('on-auction', 'running'),
+      staleTime: Number.POSITIVE_INFINITY,
+    },
+    cache,
+  );
+  return data ? <Panel nft={data} refresh={refresh} isAuction /> : null;
 }
 
 const BUTTONS = {
@@ -351,6 +364,20 @@ describe('the end of a running auction', () => {
       expect(screen.queryByText('You are Auction Winner') !== null).toBe(toast);
     },
   );
+
+  it('stays through the end it reports, when the panel is given the ended record the cache now holds', async () => {
+    await signInAs('winner');
+    const refresh = jest.fn();
+    cache.setQueryData(nftKeys.detail(3, 17), nftOf('on-auction', 'running'));
+    render(<CachedPanel refresh={refresh} />);
+    await settleUntil(() => settled() && subscribed());
+    live.pubsub.publish('end:3-17', ended(WINNER));
+    await settleUntil(() => heldRecord()?.auctionStatus === 'auction-finished');
+    expect(subscribed()).toBe(true);
+    act(() => jest.advanceTimersByTime(2000));
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('You are Auction Winner')).toBeTruthy();
+  });
 
   it('is not made for an auction that is not running, and is cancelled with its pause on unmount', async () => {
     await signInAs('winner');

@@ -6,13 +6,13 @@ import type { JsonMap } from '../../../backend/core/dataProvider';
 import { AuctionEndSubscribe } from '../../../backend/features/subscription/AuctionEndSubscribe';
 import { roomFor } from '../../../backend/features/subscription/room';
 import { NftEntity } from '../../../entities/NftEntity';
-import { isSellTime } from '../../../entities/saleStates';
 import { isJsonObject } from '../../../entities/utility/convertType';
 import { log } from '../../../log';
 import { applyAuctionEnded, refreshAfterAction } from '../../../queries/nfts';
 import { rewardsFiguresQuery } from '../../../queries/rewards';
 import { viewerQuery } from '../../../queries/session';
 import { useAlarm } from '../../common/AlarmDialog';
+import { useLiveSince } from '../useLiveSince';
 import { BuyNowBtn } from './BuyNowBtn';
 import { CancelListingBtn } from './CancelListingBtn';
 import { ClaimNowBtn } from './ClaimNowBtn';
@@ -91,8 +91,8 @@ export function ButtonsGroup({ nft, refresh, isAuction }: ButtonsGroupProps) {
   }, [client]);
   const refreshStateRef = useRef(refreshState);
 
-  // Made while the auction runs, for the record's two ids.
-  const live = isSellTime(nft);
+  // Made once the auction runs, for the record's two ids; its end leaves it in place for the pause after.
+  const live = useLiveSince(nft);
   const { collectionId, tokenId } = nft;
   useEffect(() => {
     if (!live) return;
