@@ -9,7 +9,7 @@ import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
 import { startWebSandbox } from '../e2e/webSandbox';
-import { floorPage } from './web';
+import { floorPage, median, statisticsRequest } from './web';
 
 const ROUNDS = 7;
 const CARD = '[data-testid="trending-nfts"] [data-testid="nft-card"]';
@@ -104,25 +104,6 @@ const floor = (browser: Browser, url: string, again: boolean) =>
     if (again) await firstCard(await context.newPage(), url);
     return firstCard(await context.newPage(), url);
   });
-
-/** The body of the statistics request the app sends, so the floor asks exactly the same. */
-async function statisticsRequest(browser: Browser, url: string): Promise<string> {
-  const page = await browser.newPage();
-  try {
-    const request = page.waitForRequest(
-      (r) => r.url().endsWith('/graphql') && (r.postData() ?? '').includes('trendingNFTs'),
-    );
-    await page.goto(url);
-    return (await request).postData() ?? '';
-  } finally {
-    await page.close();
-  }
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 export async function run(): Promise<void> {
   const sandbox = await startWebSandbox();

@@ -122,7 +122,7 @@ async function visit(browser: Browser, url: string, ownCard: boolean): Promise<V
 }
 
 /** The body of the statistics request the app sends, so the floor asks exactly the same. */
-async function statisticsRequest(browser: Browser, url: string): Promise<string> {
+export async function statisticsRequest(browser: Browser, url: string): Promise<string> {
   const page = await browser.newPage();
   try {
     const request = page.waitForRequest(
@@ -135,7 +135,7 @@ async function statisticsRequest(browser: Browser, url: string): Promise<string>
   }
 }
 
-const median = (values: number[]) => {
+export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
