@@ -1,9 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { CollectionsSearch } from '../../backend/features/queries/CollectionsSearch';
 import { CollectionEntity } from '../../entities/CollectionEntity';
 import { generateEntity } from '../../entities/generateEntity';
+import { exploreTabsQuery } from '../../queries/collections';
 import { MIN_TOUCH_TARGET } from '../../utils/a11y';
 import { ACCENT, BODY_SIZE, ON_DARK } from '../../utils/theme';
 import { TabButtonRow } from '../common/TabButtonRow';
@@ -43,38 +45,22 @@ export interface ExploreButtonTabsProps {
 
 /** One tab per collection after "all", over the paged list of the selected collection. */
 export function ExploreButtonTabs({ onChange, name }: ExploreButtonTabsProps) {
-  const held = useRef<CollectionEntity[]>([]);
-  const [collections, setCollections] = useState<CollectionEntity[]>([]);
-  const [loading, setLoading] = useState<Loading>({ state: 'running' });
+  const query = useQuery(exploreTabsQuery());
+  const collections = query.data ?? [];
   const [selected, setSelected] = useState({ index: 0, collectionId: 0 });
-  // The number of the latest look-up; any other's answer, or one after the screen has gone, is dropped.
-  const request = useRef(0);
-
+  const { refetch } = query;
+  // A retry shows its progress under the tap that asked for it.
+  const [retrying, setRetrying] = useState(false);
   const load = useCallback(() => {
-    request.current += 1;
-    const mine = request.current;
-    setLoading({ state: 'running' });
-    getCollections(held.current).then(
-      (list) => {
-        if (mine !== request.current) return;
-        held.current = list;
-        setCollections(list);
-        setLoading({ state: 'done' });
-      },
-      (error: unknown) => {
-        if (mine !== request.current) return;
-        setLoading({ state: 'failed', error: descriptionOf(error) });
-      },
-    );
-  }, []);
-
-  // Fetched once per screen; a later display reuses what is held.
-  useEffect(() => {
-    load();
-    return () => {
-      request.current += 1;
-    };
-  }, [load]);
+    setRetrying(true);
+    void refetch({ cancelRefetch: true }).finally(() => setRetrying(false));
+  }, [refetch]);
+  const loading: Loading =
+    query.data !== undefined
+      ? { state: 'done' }
+      : query.isError && !query.isFetching && !retrying
+        ? { state: 'failed', error: descriptionOf(query.error) }
+        : { state: 'running' };
 
   const select = (index: number) => {
     if (index === selected.index) return;
