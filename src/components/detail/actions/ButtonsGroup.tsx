@@ -100,7 +100,8 @@ export function ButtonsGroup({ nft, refresh, isAuction }: ButtonsGroupProps) {
     let cancelled = false;
     let handle: { unsubscribe(): void } | undefined;
     const timers = new Set<ReturnType<typeof setTimeout>>();
-    const held = client.fetchQuery(viewerQuery()).catch((): JsonMap => ({}));
+    // The panel's own login check, not a second one: two checks at once could each refresh the token.
+    const held = client.ensureQueryData(viewerQuery()).catch((): JsonMap => ({}));
     void (async () => {
       try {
         const stream = await new AuctionEndSubscribe().createSubScriptionClient({
