@@ -164,6 +164,8 @@ test('an expired access token costs one refresh and keeps the user in; a session
     await expect(card(page)).toBeVisible();
     await expect(card(page).getByTestId('user-balance')).toBeVisible();
     await expect.poll(() => refreshes.length).toBe(1);
+    // The figures come after the refresh has answered: leaving earlier would drop its answer unread.
+    await expect(card(page).getByText(/^Total Bids: /)).toBeVisible();
     await open(page, '/my-nfts');
     await expect(top(page, 'my-nft-page')).toBeVisible();
     expect(refreshes).toHaveLength(1);
