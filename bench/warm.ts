@@ -9,55 +9,16 @@ import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
 import { startWebSandbox } from '../e2e/webSandbox';
-import { floorPage, median, statisticsRequest } from './web';
+import { CARD, cardShown, expectOwnCard, floorPage, median, statisticsRequest, watchFor } from './web';
 
 const ROUNDS = 7;
-const CARD = '[data-testid="trending-nfts"] [data-testid="nft-card"]';
 // Where the app keeps its device copy of the cache on the web (its settings store is localStorage).
 const CACHE_KEY = 'queryCache';
 
-// Notes the moment (ms since navigation start) the first matching card's picture has loaded with no
-// shimmer over it, and keeps that card element; as bench/web.ts does.
-const watchFor = (selector: string) => `
-  (() => {
-    const check = () => {
-      if (window.__firstCard !== undefined) return;
-      const card = document.querySelector(${JSON.stringify(selector)});
-      const img = card && card.querySelector('img');
-      if (!img || !img.complete || img.naturalWidth === 0) return;
-      const holder = img.closest('[data-testid="network-image"]');
-      if (holder && holder.parentElement.querySelector('[data-testid="simple-skeleton"]')) return;
-      window.__firstCard = performance.now();
-      window.__firstCardElement = card;
-    };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
-    document.addEventListener('load', check, true);
-  })();
-`;
-
 async function firstCard(page: Page, url: string): Promise<number> {
   await page.goto(url);
-  await page.waitForFunction(
-    () => typeof (window as { __firstCard?: number }).__firstCard === 'number',
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
+  await cardShown(page);
   return page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
-}
-
-/** Fails unless the card element that showed its picture is still on the page and opens the detail screen. */
-async function expectOwnCard(page: Page): Promise<void> {
-  const card = await page.evaluateHandle(
-    () => (window as unknown as { __firstCardElement: HTMLElement }).__firstCardElement,
-  );
-  const element = card.asElement();
-  if (!element || !(await element.evaluate((node) => node.isConnected))) {
-    throw new Error('the card that showed its picture is gone: it was not the app’s own');
-  }
-  await element.click();
-  await page.waitForURL(/\/nft\/\d+\/\d+$/, { timeout: 10_000 });
 }
 
 async function inContext<T>(browser: Browser, use: (context: BrowserContext) => Promise<T>): Promise<T> {

@@ -11,7 +11,7 @@ import { chromiumPath } from '../e2e/chromium';
 import { startWebSandbox } from '../e2e/webSandbox';
 
 const ROUNDS = 9;
-const CARD = '[data-testid="trending-nfts"] [data-testid="nft-card"]';
+export const CARD = '[data-testid="trending-nfts"] [data-testid="nft-card"]';
 
 /** gzip size of the scripts index.html runs before anything else (its files and its inline ones), in KB. */
 export function initialJsGzipKb(webRoot: string): number {
@@ -57,7 +57,7 @@ fetch('/graphql', {
 // Notes the moment (ms since navigation start) the first matching card's picture (its first image) has
 // loaded with no shimmer left over it, and keeps that card element. Checked on every change to the page
 // and on every picture that loads.
-const watchFor = (selector: string) => `
+export const watchFor = (selector: string) => `
   (() => {
     const check = () => {
       if (window.__firstCard !== undefined) return;
@@ -79,7 +79,7 @@ interface Visit {
   paint: number;
 }
 
-const cardShown = (page: Page) =>
+export const cardShown = (page: Page) =>
   page.waitForFunction(() => typeof (window as { __firstCard?: number }).__firstCard === 'number', null, {
     timeout: 30_000,
   });
@@ -92,7 +92,7 @@ const firstPaint = (page: Page) =>
   );
 
 /** Fails unless the card element that showed its picture is still on the page and opens the detail screen. */
-async function expectOwnCard(page: Page): Promise<void> {
+export async function expectOwnCard(page: Page): Promise<void> {
   const card = await page.evaluateHandle(
     () => (window as unknown as { __firstCardElement: HTMLElement }).__firstCardElement,
   );
