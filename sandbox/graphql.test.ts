@@ -133,7 +133,7 @@ describe('nftsSearch', () => {
     expect(fine.body.data?.nftsSearch).toHaveLength(40);
   });
 
-  test('orders by the sort field with stable paging; filters names case-insensitively and by owner e-mail', async () => {
+  test('orders by the sort field with stable paging; filters names case-insensitively', async () => {
     const desc = await gql(sandbox.url, LIST, { sort_field: 'created_at', order: 'DESC', limit: 100 });
     const times = desc.body.data?.nftsSearch.map((n: { created_at: string }) => n.created_at);
     expect(times).toEqual([...times].sort().reverse());
@@ -149,13 +149,63 @@ describe('nftsSearch', () => {
     expect(named.body.data?.nftsSearch.map((n: { name: string }) => n.name).sort()).toEqual(
       all.filter((name: string) => /owl/i.test(name)).sort(),
     );
+  });
+});
 
-    // Farah is user 6; to anyone else her e-mail shows masked.
-    const owned = await gql(sandbox.url, LIST, { ownerEmail: 'farah@quorvel.test' });
+describe('the e-mail filters answer only for the viewer’s own e-mail', () => {
+  const ALL_FILTERS = `query mine($creatorEmail: String, $ownerEmail: String, $blockchain_ownerEmail: String,
+    $auction_winnerEmail: String, $claimerEmail: String) {
+    nftsSearch(creatorEmail: $creatorEmail, ownerEmail: $ownerEmail, blockchain_ownerEmail: $blockchain_ownerEmail,
+      auction_winnerEmail: $auction_winnerEmail, claimerEmail: $claimerEmail) { id owner { id email } creator { id } }
+  }`;
+  const FILTERS = [
+    'creatorEmail',
+    'ownerEmail',
+    'blockchain_ownerEmail',
+    'auction_winnerEmail',
+    'claimerEmail',
+  ];
+
+  test('the owner of the e-mail gets the list, in any letter case; the same question from anyone else gets nothing', async () => {
+    const ava = (await login(sandbox.url, 'ava@quorvel.test')).access_token;
+    const farah = (await login(sandbox.url, 'farah@quorvel.test')).access_token;
+    // Ava created Aurora Drift, so each of her filters has something to find for her.
+    const own = await gql(sandbox.url, ALL_FILTERS, { creatorEmail: 'AVA@quorvel.test' }, ava);
+    expect(own.body.data?.nftsSearch.length).toBeGreaterThan(0);
+    for (const nft of own.body.data?.nftsSearch ?? []) expect(nft.creator.id).toBe(1);
+    const owned = await gql(sandbox.url, LIST, { ownerEmail: 'farah@quorvel.test' }, farah);
     expect(owned.body.data?.nftsSearch.length).toBeGreaterThan(0);
     for (const nft of owned.body.data?.nftsSearch ?? []) {
-      expect(nft.owner).toEqual({ id: 6, email: 'f…@quorvel.test' });
+      expect(nft.owner).toEqual({ id: 6, email: 'farah@quorvel.test' });
     }
+
+    // A right guess and a wrong one answer alike, signed out or signed in as someone else.
+    for (const filter of FILTERS) {
+      for (const [email, token] of [
+        ['ava@quorvel.test', undefined],
+        ['nobody@quorvel.test', undefined],
+        ['ava@quorvel.test', farah],
+        ['nobody@quorvel.test', farah],
+      ] as const) {
+        const answer = await gql(sandbox.url, ALL_FILTERS, { [filter]: email }, token);
+        expect([filter, email, token === undefined, answer.status, answer.body]).toEqual([
+          filter,
+          email,
+          token === undefined,
+          200,
+          { data: { nftsSearch: [] } },
+        ]);
+      }
+    }
+  });
+
+  test('a token that no longer holds is said so, so that the app renews it instead of showing an empty list', async () => {
+    const answer = await gql(sandbox.url, LIST, { ownerEmail: 'farah@quorvel.test' }, 'not-a-token');
+    expect(answer.body.data?.nftsSearch ?? null).toBeNull();
+    expect(answer.body.errors?.[0]).toMatchObject({ extensions: { code: 'UNAUTHENTICATED' } });
+    // Without the filter the list stays public.
+    const open = await gql(sandbox.url, LIST, { limit: 3 }, 'not-a-token');
+    expect(open.body.data?.nftsSearch).toHaveLength(3);
   });
 });
 

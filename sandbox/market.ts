@@ -1,6 +1,7 @@
 // The marketplace: its parts over one database and one clock, and the resolvers the schema's root fields
 // call. Every change runs in one transaction; events are published only after it commits. Who may do what
 // is in rules.ts.
+import { CHANGE_LIMITS, ChangeLimiter } from './changeLimits';
 import { AuctionClock } from './clock';
 import { Collections } from './collections';
 import type { Db, UserRow } from './db';
@@ -10,6 +11,7 @@ import {
   MarketCore,
   type MarketOptions,
   type Outcome,
+  present,
   type RequestContext,
 } from './marketCore';
 import { type BidOutcome, Nfts } from './nfts';
@@ -32,9 +34,11 @@ export class Marketplace {
   private readonly nfts: Nfts;
   private readonly sales: Sales;
   private readonly collections: Collections;
+  private readonly changes: ChangeLimiter;
 
   constructor(db: Db, options: MarketOptions) {
     this.core = new MarketCore(db, options);
+    this.changes = new ChangeLimiter(options.changeLimits ?? CHANGE_LIMITS, () => this.core.nowMs());
     const views = new Views(this.core);
     this.clock = new AuctionClock(this.core, views);
     this.nfts = new Nfts(this.core, views);
@@ -98,6 +102,16 @@ export class Marketplace {
     });
   }
 
+  /** A change that adds to an NFT's history, within the limits per NFT and per user. */
+  private limited(change: (args: Args, ctx: RequestContext) => Outcome | Promise<Outcome>) {
+    return (args: Args, ctx: RequestContext): Outcome | Promise<Outcome> => {
+      const nft = present(args.collection_id) && present(args.token_id) ? this.core.target(args) : undefined;
+      // Without a user or an NFT the change refuses itself and adds nothing.
+      if (!ctx.viewer || !nft || isOutcome(nft)) return change(args, ctx);
+      return this.changes.run(nft.id, ctx.viewer.id, () => change(args, ctx));
+    };
+  }
+
   /** The schema's root fields, each handed its arguments and the request's context. */
   resolvers(): Record<string, (args: Args, ctx: RequestContext) => unknown> {
     return {
@@ -108,14 +122,14 @@ export class Marketplace {
       trendingNFTs: (_a, c) => this.nfts.trendingNFTs(c),
       trendingUsers: (_a, c) => this.nfts.trendingUsers(c),
       addBid: (a, c) => this.nfts.addBid(a, c),
-      claim: (a, c) => this.sales.claim(a, c),
-      collect: (a, c) => this.sales.collect(a, c),
+      claim: this.limited((a, c) => this.sales.claim(a, c)),
+      collect: this.limited((a, c) => this.sales.collect(a, c)),
       setAutoBid: (a, c) => this.setAutoBid(a, c),
       setIsApproved: (a, c) => this.sales.setIsApproved(a, c),
-      setOnChain: (a, c) => this.sales.setOnChain(a, c),
+      setOnChain: this.limited((a, c) => this.sales.setOnChain(a, c)),
       updateCollection: (a, c) => this.collections.updateCollection(a, c),
-      updateSell: (a, c) => this.sales.updateSell(a, c),
-      updateSellStatus: (a, c) => this.sales.updateSellStatus(a, c),
+      updateSell: this.limited((a, c) => this.sales.updateSell(a, c)),
+      updateSellStatus: this.limited((a, c) => this.sales.updateSellStatus(a, c)),
     };
   }
 

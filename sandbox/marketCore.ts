@@ -1,5 +1,6 @@
 // What every part of the marketplace shares: the database, the clock, the event bus, the chain, the rows
 // it reads most, the history log and the one way a change is made (a transaction after the clock caught up).
+import type { ChangeLimits } from './changeLimits';
 import type { CollectionRow, Db, NftRow, UserRow } from './db';
 import { PubSub } from './pubsub';
 
@@ -20,6 +21,8 @@ export interface MarketOptions {
   chain?: ChainHooks;
   exchangeAddress: string;
   onError?: (error: unknown) => void;
+  /** How often an NFT and a user may change sales and records; generous defaults. */
+  changeLimits?: ChangeLimits;
 }
 
 export interface RequestContext {

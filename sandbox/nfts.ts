@@ -1,4 +1,5 @@
 // NFTs and bids: the list and detail queries, the home figures, and bidding from the daily allowance.
+import { GraphQLError } from 'graphql';
 import type { BidRow, NftRow, UserRow } from './db';
 import {
   type Args,
@@ -11,6 +12,7 @@ import {
   roomOf,
 } from './marketCore';
 import { boundedIds, orderBy, paging } from './paging';
+import { LIST_CAPS } from './queryCost';
 import { mayBid, requireUser } from './rules';
 import type { Views } from './views';
 
@@ -66,7 +68,15 @@ export class Nfts {
       ['claimerEmail', 'claimer_id'],
     ];
     for (const [arg, column] of byEmail) {
-      if (nonEmpty(args[arg])) add(`n.${column} = (SELECT id FROM users WHERE email = ?)`, args[arg]);
+      const email = args[arg];
+      if (!nonEmpty(email)) continue;
+      // E-mails are shown only to their owners, so a filter answers only for the viewer's own: anyone
+      // else's would confirm a guessed address. A token that failed is said so, so that it can be renewed.
+      if (!ctx.viewer && ctx.authError) {
+        throw new GraphQLError(ctx.authError, { extensions: { code: 'UNAUTHENTICATED' } });
+      }
+      if (!ctx.viewer || ctx.viewer.email.toLowerCase() !== email.toLowerCase()) return [];
+      add(`n.${column} = ?`, ctx.viewer.id);
     }
     const { limit, offset } = paging(args);
     const sql = `SELECT n.* FROM nfts n ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
@@ -101,9 +111,9 @@ export class Nfts {
       .prepare(
         `SELECT n.*, (SELECT COUNT(*) FROM bids b WHERE b.nft_id = n.id AND b.created_at >= ?) AS heat,
            (SELECT COUNT(*) FROM likes l WHERE l.nft_id = n.id) AS fans
-         FROM nfts n ORDER BY heat DESC, fans DESC, n.id ASC LIMIT 8`,
+         FROM nfts n ORDER BY heat DESC, fans DESC, n.id ASC LIMIT ?`,
       )
-      .all(weekAgo) as NftRow[];
+      .all(weekAgo, LIST_CAPS['Query.trendingNFTs']) as NftRow[];
     return rows.map((row) => this.views.nftView(row, ctx));
   }
 
@@ -115,9 +125,9 @@ export class Nfts {
            (SELECT COUNT(*) FROM nfts n WHERE n.owner_id = u.id
               AND n.auction_status IN ('listed', 'on-auction', 'auction-upcoming')) AS selling,
            (SELECT COUNT(*) FROM nfts n WHERE n.owner_id = u.id) AS owned
-         FROM users u ORDER BY selling DESC, owned DESC, u.id ASC LIMIT 8`,
+         FROM users u ORDER BY selling DESC, owned DESC, u.id ASC LIMIT ?`,
       )
-      .all() as UserRow[];
+      .all(LIST_CAPS['Query.trendingUsers']) as UserRow[];
     return rows.map((row) => this.views.userView(row, ctx));
   }
 

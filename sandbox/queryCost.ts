@@ -40,14 +40,21 @@ export const DEFAULT_LIST_BOUND = 100;
 // The resolvers' paging: an absent `limit` means a full page, a larger one is cut to it.
 const PAGE_SIZE = 100;
 
-// Lists whose resolvers cap them; every other list without a `limit` counts DEFAULT_LIST_BOUND
-// (NftModel.history, for one, has no cap at all).
-const LIST_CAPS: Readonly<Record<string, number>> = {
+/** The rows the resolvers return at most for each list without a `limit`; their SQL uses these numbers. */
+export const LIST_CAPS = {
   'Query.trendingNFTs': 8,
   'Query.trendingUsers': 8,
   'NftModel.bids': 100,
   'NftCardModel.bids': 100,
-};
+  'NftModel.history': 100,
+  'NftCardModel.history': 100,
+} as const satisfies Readonly<Record<string, number>>;
+
+/** Newest rows of an NFT's history an answer carries; the same for both NFT types. */
+export const HISTORY_ROWS = LIST_CAPS['NftModel.history'];
+
+/** Newest bids of the current sale an answer carries. */
+export const BID_ROWS = LIST_CAPS['NftModel.bids'];
 
 // Fragments spread more than once are costed each time; this stops a document whose spreads double at
 // every level long before the estimate itself becomes the stall.
@@ -151,7 +158,7 @@ function listItems(
     // A negative limit is refused by the resolver, so it fetches nothing.
     return typeof args.limit === 'number' ? Math.min(Math.max(args.limit, 0), PAGE_SIZE) : PAGE_SIZE;
   }
-  return LIST_CAPS[coordinate] ?? DEFAULT_LIST_BOUND;
+  return (LIST_CAPS as Record<string, number>)[coordinate] ?? DEFAULT_LIST_BOUND;
 }
 
 function checkListArgument(

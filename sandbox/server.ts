@@ -9,6 +9,7 @@ import { GraphQLError, type GraphQLSchema } from 'graphql';
 import { SANDBOX_EXCHANGE_ADDRESS, SANDBOX_REWARDS_KEY } from '../src/config';
 import { type Anvil, startAnvil } from './anvil';
 import { AuthService, loadJwtSecret } from './auth';
+import type { ChangeLimits } from './changeLimits';
 import { SandboxChain } from './chain';
 import { DB_FILE, type Db, getMeta, openDb } from './db';
 import { Faults, type FaultySite, isMarketplacePath } from './faults';
@@ -55,6 +56,8 @@ export interface SandboxOptions {
   bodyLimitBytes?: number;
   /** Extra plain NFTs added once to the data, for runs that need long lists. */
   bulkNfts?: number;
+  /** How often one NFT and one user may change sales and records (each change adds to a history). */
+  changeLimits?: ChangeLimits;
   /** WebSockets one client address may hold at once. */
   maxSocketsPerAddress?: number;
   /** The clock, in milliseconds; tests may move it. */
@@ -139,6 +142,7 @@ class Runtime implements FaultySite {
       chain: this.chain,
       exchangeAddress: SANDBOX_EXCHANGE_ADDRESS,
       onError: this.report,
+      changeLimits: options.changeLimits,
     });
     Object.assign(this.rootValue, this.market.resolvers());
     this.ws = new LegacyGraphqlWsServer({

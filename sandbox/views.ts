@@ -2,6 +2,7 @@
 // and each user's e-mail shown only to that user.
 import type { BidRow, CollectionRow, HistoryRow, NftRow, UserRow } from './db';
 import { iso, type MarketCore, type RequestContext } from './marketCore';
+import { BID_ROWS, HISTORY_ROWS } from './queryCost';
 import { maskEmail, maySeeEmail } from './rules';
 
 export class Views {
@@ -151,12 +152,14 @@ export class Views {
       bids: () =>
         (
           db
-            .prepare('SELECT * FROM bids WHERE nft_id = ? AND sell_id = ? ORDER BY id DESC LIMIT 100')
-            .all(row.id, row.sell_id) as BidRow[]
+            .prepare('SELECT * FROM bids WHERE nft_id = ? AND sell_id = ? ORDER BY id DESC LIMIT ?')
+            .all(row.id, row.sell_id, BID_ROWS) as BidRow[]
         ).map((bid) => this.bidView(bid, row, ctx)),
       history: () =>
         (
-          db.prepare('SELECT * FROM history WHERE nft_id = ? ORDER BY id DESC').all(row.id) as HistoryRow[]
+          db
+            .prepare('SELECT * FROM history WHERE nft_id = ? ORDER BY id DESC LIMIT ?')
+            .all(row.id, HISTORY_ROWS) as HistoryRow[]
         ).map((h) => ({
           maker: this.optionalUser(h.maker_id, ctx),
           at: h.at,
