@@ -21,25 +21,28 @@ const COLLECTION_SORTS: Record<string, string> = {
   totalNft: '(SELECT COUNT(*) FROM nfts n WHERE n.collection_id = c.id)',
 };
 
-// The collection fields "updateCollection" may change as text.
-const COLLECTION_TEXT_FIELDS = [
-  'name',
-  'logo',
-  'featured',
-  'banner',
-  'url',
-  'description',
-  'category',
-  'site',
-  'discord',
-  'instagram',
-  'reddit',
-  'twitter',
-  'youtube',
-  'blockchain',
-  'payment',
-  'theme',
-] as const;
+// The collection fields "updateCollection" may change as text, each with the most characters it may hold:
+// every stored text is read back by anyone, as often as a document may alias it.
+const COLLECTION_TEXT_FIELDS = {
+  name: 100,
+  logo: 2048,
+  featured: 2048,
+  banner: 2048,
+  url: 2048,
+  description: 5000,
+  category: 64,
+  site: 2048,
+  discord: 2048,
+  instagram: 2048,
+  reddit: 2048,
+  twitter: 2048,
+  youtube: 2048,
+  blockchain: 64,
+  payment: 64,
+  theme: 64,
+} as const;
+
+const PICTURE_FIELDS = ['logo', 'featured', 'banner'] as const;
 
 type CollectionOutcome = { id: number | null; success: boolean; message: string };
 
@@ -94,7 +97,12 @@ export class Collections {
     if (refused) return { id, ...refused };
 
     const changes: Record<string, unknown> = {};
-    for (const key of COLLECTION_TEXT_FIELDS) if (typeof args[key] === 'string') changes[key] = args[key];
+    for (const [key, most] of Object.entries(COLLECTION_TEXT_FIELDS)) {
+      const value = args[key];
+      if (typeof value !== 'string') continue;
+      if (value.length > most) return { id, ...fail(`The ${key} may hold at most ${most} characters`) };
+      changes[key] = value;
+    }
     if (changes.name === '') return { id, ...fail('The name must not be empty') };
     if (typeof args.contract === 'string') {
       if (!/^0x[0-9a-fA-F]{40}$/.test(args.contract))
@@ -114,7 +122,8 @@ export class Collections {
     if (present(args.imported)) changes.imported = args.imported ? 1 : 0;
     const keys = Object.keys(changes);
     if (keys.length === 0) return { id, success: true, message: 'Nothing to change' };
-    return this.core.transact((): CollectionOutcome => {
+    let superseded: string[] = [];
+    const outcome = this.core.transact((): CollectionOutcome => {
       const now = this.core.collection(id) as CollectionRow;
       if (typeof changes.contract === 'string' && now.contract !== '' && now.contract !== changes.contract)
         return { id, ...fail('The collection already has a contract') };
@@ -122,7 +131,22 @@ export class Collections {
       this.core.db
         .prepare(`UPDATE collections SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`)
         .run({ ...changes, id });
+      superseded = PICTURE_FIELDS.filter((k) => k in changes && changes[k] !== now[k]).map((k) => now[k]);
       return { id, success: true, message: 'The collection is updated' };
     });
+    this.forgetPictures(superseded);
+    return outcome;
+  }
+
+  /** A collection keeps the files of the pictures it names only, so changing them cannot fill the disk. */
+  private forgetPictures(paths: readonly string[]): void {
+    for (const path of new Set(paths)) {
+      if (path === '' || this.core.namesImage(path)) continue;
+      try {
+        this.core.options.forgetPicture?.(path);
+      } catch (error) {
+        this.core.report(error);
+      }
+    }
   }
 }

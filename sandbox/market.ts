@@ -81,12 +81,7 @@ export class Marketplace {
 
   /** True when some stored row names this picture, so that only those are drawn and kept. */
   namesImage(path: string): boolean {
-    return !!this.core.db
-      .prepare(
-        `SELECT 1 FROM nfts WHERE image = @p UNION ALL SELECT 1 FROM users WHERE image = @p
-         UNION ALL SELECT 1 FROM collections WHERE logo = @p OR banner = @p OR featured = @p LIMIT 1`,
-      )
-      .get({ p: path });
+    return this.core.namesImage(path);
   }
 
   setAutoBid(args: Args, ctx: RequestContext): Outcome {

@@ -21,6 +21,8 @@ export interface MarketOptions {
   chain?: ChainHooks;
   exchangeAddress: string;
   onError?: (error: unknown) => void;
+  /** Removes the kept file of a picture no stored record names any more. */
+  forgetPicture?: (path: string) => void;
   /** How often an NFT and a user may change sales and records; generous defaults. */
   changeLimits?: ChangeLimits;
 }
@@ -122,6 +124,16 @@ export class MarketCore {
     return this.db
       .prepare('SELECT * FROM nfts WHERE collection_id = ? AND token_id = ?')
       .get(collectionId, tokenId) as NftRow | undefined;
+  }
+
+  /** True when some stored row names this picture, so that only those are drawn and kept. */
+  namesImage(path: string): boolean {
+    return !!this.db
+      .prepare(
+        `SELECT 1 FROM nfts WHERE image = @p UNION ALL SELECT 1 FROM users WHERE image = @p
+         UNION ALL SELECT 1 FROM collections WHERE logo = @p OR banner = @p OR featured = @p LIMIT 1`,
+      )
+      .get({ p: path });
   }
 
   /** The NFT the mutation names, or why there is none. */

@@ -7,15 +7,27 @@ import { HttpError, resolveStatic, sendFile, sendJson } from '../http';
 import { type ArtStyle, drawArt, drawAvatar } from '../images';
 import type { Site } from './site';
 
-export function imageRoute(site: Site, req: IncomingMessage, res: ServerResponse, pathname: string): void {
+/** What a generated picture's path names: its kind, style and seed, and where its file is kept. */
+function pictureOf(dataDir: string, pathname: string) {
   const match = /^\/images\/(art|logo|avatar)\/(?:(orbs|rings|waves|grid)-)?(\d{1,7})\.png$/.exec(pathname);
-  if (!match || (match[1] !== 'avatar') !== (match[2] !== undefined))
-    throw new HttpError(404, 'No such image');
+  if (!match || (match[1] !== 'avatar') !== (match[2] !== undefined)) return undefined;
+  const [, kind, style, seedText] = match;
+  const dir = path.join(dataDir, 'images', kind);
+  return { kind, style, seedText, dir, file: path.join(dir, `${style ? `${style}-` : ''}${seedText}.png`) };
+}
+
+/** Removes the kept file of a generated picture; other paths name no file of ours. */
+export function forgetPicture(dataDir: string, pathname: string): void {
+  const picture = pictureOf(dataDir, pathname);
+  if (picture) fs.rmSync(picture.file, { force: true });
+}
+
+export function imageRoute(site: Site, req: IncomingMessage, res: ServerResponse, pathname: string): void {
+  const picture = pictureOf(site.options.dataDir, pathname);
+  if (!picture) throw new HttpError(404, 'No such image');
   // Only pictures the data names are drawn and kept; any other seed would fill the disk for anyone.
   if (!site.market.namesImage(pathname)) throw new HttpError(404, 'No such image');
-  const [, kind, style, seedText] = match;
-  const dir = path.join(site.options.dataDir, 'images', kind);
-  const file = path.join(dir, `${style ? `${style}-` : ''}${seedText}.png`);
+  const { kind, style, seedText, dir, file } = picture;
   if (!fs.existsSync(file)) {
     const seedValue = Number(seedText);
     const png =

@@ -10,6 +10,7 @@ import {
   parse,
   validate,
 } from 'graphql';
+import { answerMeter } from '../answerSize';
 import type { FaultySite } from '../faults';
 import { HttpError, readJson, sendJson } from '../http';
 import { fieldCountErrors, queryCostErrors } from '../queryCost';
@@ -114,6 +115,8 @@ export async function graphqlRoute(
   }
   // The clock's timer may be a moment late; a request never sees a sale past its time.
   site.market.applyDueTransitions();
+  // A mutation's answer is a few flags and messages; stopping one midway would hide changes it made.
+  const meter = operation.operation === 'query' ? answerMeter() : undefined;
   const result = await execute({
     schema: site.schema,
     document,
@@ -121,7 +124,12 @@ export async function graphqlRoute(
     contextValue: requestContext(site, req),
     variableValues: (variables as Record<string, unknown> | null) ?? undefined,
     operationName,
+    fieldResolver: meter?.fieldResolver,
   });
+  if (meter?.tooLarge) {
+    sendJson(res, 400, { errors: [meter.tooLarge.toJSON()] });
+    return;
+  }
   if (result.errors) {
     for (const error of result.errors) {
       if (error.originalError && !(error.originalError instanceof GraphQLError))
