@@ -27,6 +27,7 @@ import {
   visit,
 } from 'graphql';
 import { type ComplexityEstimator, getComplexity } from 'graphql-query-complexity';
+import { MAX_LIMIT } from './paging';
 
 /** About four times the costliest document the app sends: NftSearch at its default page of 100 NFTs. */
 export const QUERY_COST_BUDGET = 16_000;
@@ -38,7 +39,7 @@ export const MAX_LIST_ARGUMENT_ITEMS = 100;
 export const DEFAULT_LIST_BOUND = 100;
 
 // The resolvers' paging: an absent `limit` means a full page, a larger one is cut to it.
-const PAGE_SIZE = 100;
+const PAGE_SIZE = MAX_LIMIT;
 
 /** The rows the resolvers return at most for each list without a `limit`; their SQL uses these numbers. */
 export const LIST_CAPS = {
