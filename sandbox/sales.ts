@@ -24,6 +24,7 @@ import {
   UID_PATTERN,
   validListingUid,
 } from './rules';
+import { settleSale } from './settlement';
 
 export class Sales {
   constructor(private readonly core: MarketCore) {}
@@ -60,6 +61,9 @@ export class Sales {
       if (isOutcome(nft)) return nft;
       const kind = mayClaim(nft, user, this.core.now());
       if (isOutcome(kind)) return kind;
+      // The buyer pays the seller first, in this transaction: a buyer who cannot pay changes nothing.
+      const unpaid = settleSale(this.core, nft, user.id);
+      if (unpaid) return unpaid;
       this.core.db
         .prepare(
           "UPDATE nfts SET owner_id = ?, claimer_id = ?, auction_winner_id = ?, auction_status = 'auction-claimed' WHERE id = ?",
