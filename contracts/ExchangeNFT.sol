@@ -34,13 +34,6 @@ contract ExchangeNFT is Ownable {
         string uid;
     }
 
-    /// Who may fill the order with a given uid, and for which token.
-    struct Approval {
-        address collection;
-        address buyer;
-        uint256 tokenId;
-    }
-
     /// The only listing message version this exchange reads.
     uint256 public constant ORDER_VERSION = 1;
     /// Uids have this many ASCII letters and digits. The listing message joins its parts without
@@ -51,10 +44,16 @@ contract ExchangeNFT is Ownable {
     address public operator;
 
     mapping(address collection => bool) public isRegistered;
-    mapping(bytes32 uidHash => bool) public isUidUsed;
-    mapping(bytes32 uidHash => Approval) public approvalOf;
-    /// A uid alone does not name its seller, so a cancellation counts only for the seller who sent it.
-    mapping(bytes32 uidHash => mapping(address seller => bool)) public isCancelled;
+    // Orders are keyed by their token as well as their uid: uids are public, so a uid alone would let one
+    // seller's sale use up, or take the approval of, another seller's order with the same uid.
+    mapping(address collection => mapping(uint256 tokenId => mapping(bytes32 uidHash => bool))) public isUidUsed;
+    /// The one buyer the operator approved for the order with that uid on that token.
+    mapping(address collection => mapping(uint256 tokenId => mapping(bytes32 uidHash => address buyer))) public
+        approvalOf;
+    /// A uid does not name its seller, so a cancellation counts only for the seller who sent it.
+    mapping(
+        address collection => mapping(uint256 tokenId => mapping(bytes32 uidHash => mapping(address seller => bool)))
+    ) public isCancelled;
 
     event CollectionAdded(address indexed collection, address indexed owner);
     event TokenBought(address indexed collection, uint256 indexed tokenId, address seller, address buyer, string uid);
@@ -62,7 +61,9 @@ contract ExchangeNFT is Ownable {
     event BuyerApproved(
         bytes32 indexed uidHash, address indexed collection, uint256 indexed tokenId, address buyer, string uid
     );
-    event OrderCancelled(bytes32 indexed uidHash, address indexed seller, string uid);
+    event OrderCancelled(
+        bytes32 indexed uidHash, address indexed collection, uint256 indexed tokenId, address seller, string uid
+    );
 
     error NotCollectionOwner(address collection, address caller);
     error CollectionNotRegistered(address collection);
@@ -109,25 +110,26 @@ contract ExchangeNFT is Ownable {
         emit CollectionAdded(collection, msg.sender);
     }
 
-    /// Lets `buyer` fill the order with `uid`, for that token only. A later call for the same uid replaces
-    /// the approval.
+    /// Lets `buyer` fill the order with `uid` for that token. A later call for the same uid and token
+    /// replaces the approval; the same uid on another token is another order.
     function approveBuyer(string calldata uid, address collection, uint256 tokenId, address buyer)
         external
         onlyOperator
     {
         if (!_isWellFormedUid(uid)) revert MalformedUid(uid);
         bytes32 uidHash = keccak256(bytes(uid));
-        if (isUidUsed[uidHash]) revert UidAlreadyUsed(uid);
-        approvalOf[uidHash] = Approval({collection: collection, buyer: buyer, tokenId: tokenId});
+        if (isUidUsed[collection][tokenId][uidHash]) revert UidAlreadyUsed(uid);
+        approvalOf[collection][tokenId][uidHash] = buyer;
         emit BuyerApproved(uidHash, collection, tokenId, buyer, uid);
     }
 
-    /// Withdraws the caller's order with `uid`: no order naming the caller as seller is filled with it.
-    function cancelOrder(string calldata uid) external {
+    /// Withdraws the caller's order with `uid` for that token: no order naming the caller as seller is
+    /// filled with it.
+    function cancelOrder(string calldata uid, address collection, uint256 tokenId) external {
         bytes32 uidHash = keccak256(bytes(uid));
-        if (isUidUsed[uidHash]) revert UidAlreadyUsed(uid);
-        isCancelled[uidHash][msg.sender] = true;
-        emit OrderCancelled(uidHash, msg.sender, uid);
+        if (isUidUsed[collection][tokenId][uidHash]) revert UidAlreadyUsed(uid);
+        isCancelled[collection][tokenId][uidHash][msg.sender] = true;
+        emit OrderCancelled(uidHash, collection, tokenId, msg.sender, uid);
     }
 
     /// The listing message exactly as the app builds it before the seller signs its hash.
@@ -149,12 +151,12 @@ contract ExchangeNFT is Ownable {
         if (!_isWellFormedUid(order.uid)) revert MalformedUid(order.uid);
 
         bytes32 uidHash = keccak256(bytes(order.uid));
-        if (isUidUsed[uidHash]) revert UidAlreadyUsed(order.uid);
+        if (isUidUsed[order.collection][order.tokenId][uidHash]) revert UidAlreadyUsed(order.uid);
         if (!isRegistered[order.collection]) revert CollectionNotRegistered(order.collection);
-        if (isCancelled[uidHash][order.seller]) revert OrderWasCancelled(order.uid, order.seller);
-        Approval storage approval = approvalOf[uidHash];
-        if (approval.buyer != msg.sender || approval.collection != order.collection || approval.tokenId != order.tokenId)
-        {
+        if (isCancelled[order.collection][order.tokenId][uidHash][order.seller]) {
+            revert OrderWasCancelled(order.uid, order.seller);
+        }
+        if (approvalOf[order.collection][order.tokenId][uidHash] != msg.sender) {
             revert BuyerNotApproved(order.uid, msg.sender);
         }
 
@@ -163,8 +165,8 @@ contract ExchangeNFT is Ownable {
         bytes32 digest = MessageHashUtils.toEthSignedMessageHash(messageHash);
         if (!SignatureChecker.isValidSignatureNow(order.seller, digest, signature)) revert InvalidSellerSignature();
 
-        isUidUsed[uidHash] = true;
-        delete approvalOf[uidHash];
+        isUidUsed[order.collection][order.tokenId][uidHash] = true;
+        delete approvalOf[order.collection][order.tokenId][uidHash];
         emit TokenBought(order.collection, order.tokenId, order.seller, order.buyer, order.uid);
         IERC721(order.collection).safeTransferFrom(order.seller, order.buyer, order.tokenId);
     }

@@ -1,5 +1,6 @@
 // The exchange against attackers on a real local chain: a buyer gets a token only with the operator's
-// approval for that order's uid, token and buyer, and a signed listing message serves one order only.
+// approval for that order's uid, token and buyer, a signed listing message serves one order only, and a uid
+// copied onto another seller's order neither uses up nor takes over the first order.
 import {
   type Abi,
   type Address,
@@ -14,6 +15,7 @@ import {
   keccak256,
   parseEther,
   stringToBytes,
+  zeroAddress,
 } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { getBlock, readContract, simulateContract, waitForTransactionReceipt } from 'viem/actions';
@@ -125,6 +127,9 @@ function sendAsOutsider(functionName: string, args: unknown[]): Promise<string> 
 const ownerOf = (tokenId: bigint, on = client, contract = collection) =>
   readContract(on, { address: contract, abi: tokenAbi, functionName: 'ownerOf', args: [tokenId] });
 
+const view = (functionName: string, args: unknown[]) =>
+  readContract(client, { address: exchange, abi: exchangeAbi, functionName, args });
+
 const chainNow = async () => Number((await getBlock(client)).timestamp);
 
 /** A uid of the marketplace's shape (21 letters and digits) made from a readable tag. */
@@ -137,25 +142,31 @@ async function list(opts: {
   price?: number;
   start?: number;
   exchangeAddress?: Address;
+  by?: Address;
+  of?: Address;
+  buyer?: Address;
 }): Promise<Listing> {
   const start = opts.start ?? (await chainNow()) - DAY;
   const price = opts.price ?? 2;
   const marketplace = opts.exchangeAddress ?? exchange;
+  const from = opts.by ?? seller;
+  const contract = opts.of ?? collection;
+  const taker = opts.buyer ?? buyer;
   const message = listingMessage({
     uid: opts.uid,
     start,
-    contract: collection,
+    contract,
     price,
     tokenId: opts.tokenId,
     creator: seller,
-    seller,
+    seller: from,
     exchange: marketplace,
   });
   const order: Order = {
-    seller,
-    buyer,
-    maker: buyer,
-    collection,
+    seller: from,
+    buyer: taker,
+    maker: taker,
+    collection: contract,
     marketplace,
     creator: seller,
     tokenId: BigInt(opts.tokenId),
@@ -164,8 +175,10 @@ async function list(opts: {
     version: 1n,
     uid: opts.uid,
   };
-  return { order, signature: (await signListing(seller, message)) as Hex };
+  return { order, signature: (await signListing(from, message)) as Hex };
 }
+
+const cancel = ({ uid, collection, tokenId }: Order) => [uid, collection, tokenId];
 
 const approve = (order: Order, who: string = order.buyer, from: string = operator) =>
   send(from, exchange, exchangeAbi, 'approveBuyer', [order.uid, order.collection, order.tokenId, who]);
@@ -198,7 +211,7 @@ beforeAll(async () => {
   client = createClient({ transport: http(anvil.rpcUrl) });
   exchangeAbi = (await loadContractJson('ExchangeNFT')).abi;
   tokenAbi = (await loadContractJson('LumetraToken')).abi;
-  ({ exchange, collection } = await provision(anvil.rpcUrl, 12));
+  ({ exchange, collection } = await provision(anvil.rpcUrl, 14));
 
   // The attacker: a key nobody knows, with enough coin for gas and nothing else.
   outsider = privateKeyToAccount(generatePrivateKey());
@@ -224,7 +237,7 @@ describe('an order the operator did not approve for the caller is refused', () =
 
   test('a listing its seller cancelled is refused, even to a buyer the operator approved', async () => {
     const listing = await list({ uid: uidOf('cancelled3'), tokenId: 3 });
-    expect(await send(seller, exchange, exchangeAbi, 'cancelOrder', [listing.order.uid])).toBe('success');
+    expect(await send(seller, exchange, exchangeAbi, 'cancelOrder', cancel(listing.order))).toBe('success');
 
     const asOutsider = { ...listing.order, buyer: outsider.address };
     expect(await sendAsOutsider('buyToken', [asOutsider, listing.signature])).toBe('OrderWasCancelled');
@@ -354,29 +367,22 @@ describe('an order signed for one exchange is refused by another', () => {
 });
 
 describe('the approved buyer', () => {
-  const read = (functionName: string, args: unknown[]) =>
-    readContract(client, { address: exchange, abi: exchangeAbi, functionName, args });
-
   test('buys the token once: the approval is consumed and the uid is used up', async () => {
     const listing = await list({ uid: uidOf('bought8'), tokenId: 8 });
-    const uidHash = keccak256(stringToBytes(listing.order.uid));
+    const key = [collection, 8n, keccak256(stringToBytes(listing.order.uid))];
     expect(await approve(listing.order)).toBe('success');
-    expect(await read('approvalOf', [uidHash])).toEqual([collection, buyer, 8n]);
+    expect(await view('approvalOf', key)).toBe(buyer);
 
     expect(await buyAs(buyer, listing)).toBe('success');
     expect(await ownerOf(8n)).toBe(buyer);
-    expect(await read('approvalOf', [uidHash])).toEqual([
-      '0x0000000000000000000000000000000000000000',
-      '0x0000000000000000000000000000000000000000',
-      0n,
-    ]);
-    expect(await read('isUidUsed', [uidHash])).toBe(true);
+    expect(await view('approvalOf', key)).toBe(zeroAddress);
+    expect(await view('isUidUsed', key)).toBe(true);
 
     // The buyer hands the token back; the old order cannot take it again, nor be approved or cancelled anew.
     expect(await send(buyer, collection, tokenAbi, 'transferFrom', [buyer, seller, 8n])).toBe('success');
     expect(await buyAs(buyer, listing)).toBe('UidAlreadyUsed');
     expect(await approve(listing.order)).toBe('UidAlreadyUsed');
-    expect(await send(seller, exchange, exchangeAbi, 'cancelOrder', [listing.order.uid])).toBe(
+    expect(await send(seller, exchange, exchangeAbi, 'cancelOrder', cancel(listing.order))).toBe(
       'UidAlreadyUsed',
     );
     expect(await ownerOf(8n)).toBe(seller);
@@ -384,10 +390,68 @@ describe('the approved buyer', () => {
 
   test('buys a listing an outsider tried to cancel: a cancellation counts only for its own sender', async () => {
     const listing = await list({ uid: uidOf('griefed4'), tokenId: 4 });
-    expect(await sendAsOutsider('cancelOrder', [listing.order.uid])).toBe('success');
+    expect(await sendAsOutsider('cancelOrder', cancel(listing.order))).toBe('success');
     expect(await approve(listing.order)).toBe('success');
     expect(await buyAs(buyer, listing)).toBe('success');
     expect(await ownerOf(4n)).toBe(buyer);
+  });
+});
+
+describe('a uid copied onto another seller’s order is another order', () => {
+  // Every live listing's uid is public. A thief signs an own order with the victim's uid, the operator
+  // approves the thief's accomplice for it and the accomplice buys: the victim's order must stay whole.
+  const thief = DEV_ACCOUNTS[4];
+  const accomplice = DEV_ACCOUNTS[5];
+  const keyOf = (order: Order) => [order.collection, order.tokenId, keccak256(stringToBytes(order.uid))];
+
+  test.each<[string, number, () => Promise<{ of: Address; tokenId: number }>]>([
+    [
+      'on a token of the thief’s own collection',
+      11,
+      async () => {
+        const own = getAddress(
+          await deployPackagedContract(anvil.rpcUrl, thief, 'LumetraToken', ['Copycat', 'CPY']),
+        );
+        expect(await send(thief, exchange, exchangeAbi, 'addCollection', [own])).toBe('success');
+        expect(await send(thief, own, tokenAbi, 'mint', [1n, 'ipfs://copycat/1'])).toBe('success');
+        expect(await send(thief, own, tokenAbi, 'setApprovalForAll', [exchange, true])).toBe('success');
+        return { of: own, tokenId: 1 };
+      },
+    ],
+    [
+      'on another token of the victim’s collection that the thief now holds',
+      14,
+      async () => {
+        expect(await send(seller, collection, tokenAbi, 'transferFrom', [seller, thief, 13n])).toBe(
+          'success',
+        );
+        expect(await send(thief, collection, tokenAbi, 'setApprovalForAll', [exchange, true])).toBe(
+          'success',
+        );
+        return { of: collection, tokenId: 13 };
+      },
+    ],
+  ])('%s', async (_name, victimToken, thiefsToken) => {
+    const victim = await list({ uid: uidOf(`copied${victimToken}`), tokenId: victimToken });
+    expect(await approve(victim.order)).toBe('success');
+    const { of, tokenId } = await thiefsToken();
+    const copy = await list({ uid: victim.order.uid, tokenId, by: thief, of, buyer: accomplice });
+
+    expect(await approve(copy.order)).toBe('success');
+    expect(await view('approvalOf', keyOf(copy.order))).toBe(accomplice);
+    expect(await view('approvalOf', keyOf(victim.order))).toBe(buyer);
+    // The copy's approval does not reach the victim's token.
+    const victimForAccomplice = { ...victim.order, buyer: accomplice, maker: accomplice };
+    expect(await buyAs(accomplice, { ...victim, order: victimForAccomplice })).toBe('BuyerNotApproved');
+
+    expect(await buyAs(accomplice, copy)).toBe('success');
+    expect(await ownerOf(BigInt(tokenId), client, of)).toBe(accomplice);
+    expect(await view('isUidUsed', keyOf(copy.order))).toBe(true);
+    expect(await view('isUidUsed', keyOf(victim.order))).toBe(false);
+    expect(await view('approvalOf', keyOf(victim.order))).toBe(buyer);
+
+    expect(await buyAs(buyer, victim)).toBe('success');
+    expect(await ownerOf(BigInt(victimToken))).toBe(buyer);
   });
 });
 

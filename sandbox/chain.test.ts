@@ -61,14 +61,19 @@ const mutate = async (query: string, accessToken: string) => {
 const buyOnChain = (nft: Loose, buyer: string, price?: number) =>
   buyWithOrder(client, exchange, nft, buyer, price);
 
-const approvalOf = async (uid: string) => {
-  const [, buyer, tokenId] = (await readContract(client, {
+/** The buyer the exchange's operator approved for the card's sale order (its uid on its token). */
+const approvedBuyer = async (nft: Loose) => {
+  const buyer = (await readContract(client, {
     address: SANDBOX_EXCHANGE_ADDRESS,
     abi: exchange,
     functionName: 'approvalOf',
-    args: [keccak256(stringToBytes(uid))],
-  })) as [string, string, bigint];
-  return { buyer: buyer.toLowerCase(), tokenId: Number(tokenId) };
+    args: [
+      getAddress(nft.collection.contract),
+      BigInt(nft.token_id),
+      keccak256(stringToBytes(nft.collect.uid)),
+    ],
+  })) as string;
+  return buyer.toLowerCase();
 };
 
 test('the exchange sits at the app’s default address and seeded tokens belong to their owners’ wallets', async () => {
@@ -201,7 +206,7 @@ test('a seeded claim on the chain was approved at provisioning: its claimer buys
   expect(claimed).toMatchObject({ auction_status: 'auction-claimed', on_chain: 1 });
   const claimer = await loginAs(claimed.owner.id);
   const wallet = claimer.user.wallet_address;
-  expect(await approvalOf(claimed.collect.uid)).toEqual({ buyer: wallet.toLowerCase(), tokenId: 5 });
+  expect(await approvedBuyer(claimed)).toBe(wallet.toLowerCase());
 
   const outsider = DEV_ACCOUNTS.find(
     (a) => ![wallet.toLowerCase(), claimed.collect.wallet_address].includes(a.toLowerCase()),

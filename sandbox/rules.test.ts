@@ -116,14 +116,19 @@ const ownerOnChain = (contract: string, tokenId: number) =>
     args: [BigInt(tokenId)],
   });
 
-const approvalOf = async (uid: string) => {
-  const [collection, buyer, tokenId] = (await readContract(client, {
+/** The buyer the exchange's operator approved for the card's sale order (its uid on its token). */
+const approvedBuyer = async (nft: Loose) => {
+  const buyer = (await readContract(client, {
     address: getAddress(SANDBOX_EXCHANGE_ADDRESS),
     abi: exchangeAbi,
     functionName: 'approvalOf',
-    args: [keccak256(stringToBytes(uid))],
-  })) as [string, string, bigint];
-  return { collection: collection.toLowerCase(), buyer: buyer.toLowerCase(), tokenId: Number(tokenId) };
+    args: [
+      getAddress(nft.collection.contract),
+      BigInt(nft.token_id),
+      keccak256(stringToBytes(nft.collect.uid)),
+    ],
+  })) as string;
+  return buyer.toLowerCase();
 };
 
 const buyOnChain = (nft: Loose, buyer: string) => buyWithOrder(client, exchangeAbi, nft, buyer);
@@ -150,11 +155,7 @@ describe('bidding and claiming a finished auction', () => {
 
     expect((await act('claim', room, winner)).ok).toBe(true);
     const claimed = await card(2, 3);
-    expect(await approvalOf(claimed.collect.uid)).toEqual({
-      collection: claimed.collection.contract,
-      buyer: walletOf(winner).toLowerCase(),
-      tokenId: 3,
-    });
+    expect(await approvedBuyer(claimed)).toBe(walletOf(winner).toLowerCase());
     // The marketplace's record follows the chain: the winner holds nothing yet, so collect is refused.
     await refusedFor([winner, ...outsiders(winner)], 'collect', room, [2, 3]);
     expect(await buyOnChain(claimed, walletOf(outsider))).toBe('reverted');
@@ -203,7 +204,7 @@ describe('fixed-price listings', () => {
     await refusedFor([owner, 'nobody'], 'claim', room, [1, 2]);
     const buyer = outsiders(owner)[0] as Name;
     expect((await act('claim', room, buyer)).ok).toBe(true);
-    expect((await approvalOf(listed.collect.uid)).buyer).toBe(walletOf(buyer).toLowerCase());
+    expect(await approvedBuyer(listed)).toBe(walletOf(buyer).toLowerCase());
     expect(await buyOnChain(listed, walletOf(buyer))).toBe('success');
   });
 
