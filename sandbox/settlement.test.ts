@@ -231,6 +231,18 @@ describe('a buyer who cannot pay is refused and nothing changes', () => {
       },
     ],
     [
+      'a negative price, which would pay the buyer out of the seller’s balance',
+      async () => {
+        const { owner } = await card(1, 11);
+        listAt(1, 11, -5);
+        return {
+          room: [1, 11],
+          buyer: someoneBut(owner.id),
+          message: 'This NFT has no price that can be paid',
+        };
+      },
+    ],
+    [
       'a price too fine for the balances to hold, which would vanish from the buyer’s',
       async () => {
         // 1000000 - 1e-12 is 1000000 as a stored number: the seller would gain a coin nobody paid.
