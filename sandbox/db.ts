@@ -87,6 +87,23 @@ CREATE TABLE IF NOT EXISTS nfts (
 CREATE INDEX IF NOT EXISTS nfts_status ON nfts(auction_status, sell_start, sell_end);
 CREATE INDEX IF NOT EXISTS nfts_owner ON nfts(owner_id);
 
+-- Every uid a listing has signed, kept after the listing ends: uids are public and the exchange's approvals
+-- name them, so a uid serves one sale only. The triggers record whatever writes a sale order; the INSERT
+-- backfills a data folder made before this table.
+CREATE TABLE IF NOT EXISTS listing_uids (
+  uid TEXT PRIMARY KEY,
+  nft_id INTEGER NOT NULL REFERENCES nfts(id)
+);
+CREATE TRIGGER IF NOT EXISTS nfts_uid_listed AFTER UPDATE OF collect_uid ON nfts WHEN NEW.collect_uid != ''
+BEGIN
+  INSERT OR IGNORE INTO listing_uids (uid, nft_id) VALUES (NEW.collect_uid, NEW.id);
+END;
+CREATE TRIGGER IF NOT EXISTS nfts_uid_inserted AFTER INSERT ON nfts WHEN NEW.collect_uid != ''
+BEGIN
+  INSERT OR IGNORE INTO listing_uids (uid, nft_id) VALUES (NEW.collect_uid, NEW.id);
+END;
+INSERT OR IGNORE INTO listing_uids (uid, nft_id) SELECT collect_uid, id FROM nfts WHERE collect_uid != '';
+
 CREATE TABLE IF NOT EXISTS bids (
   id INTEGER PRIMARY KEY,
   nft_id INTEGER NOT NULL REFERENCES nfts(id),

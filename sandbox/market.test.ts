@@ -35,6 +35,8 @@ const emailOf = (id: number) => `${NAMES[id - 1]}@quorvel.test`;
 const maskedEmailOf = (id: number) => `${NAMES[id - 1][0]}…@quorvel.test`;
 /** A listing uid as the app makes it: 21 letters and digits. */
 const uid = (tag: string) => tag.padEnd(21, '0');
+/** A wallet's signature as the app sends it: 65 bytes in hex, made of one repeated byte. */
+const signature = (byte: string) => `0x${byte.repeat(65)}`;
 
 let sandbox: Sandbox;
 let clock = Date.now();
@@ -271,6 +273,9 @@ describe('listing, buying and cancelling', () => {
   });
 
   const BAD_UID = 'A signed listing needs a uid of 21 letters and digits';
+  const BAD_SIGNATURE = 'The signature must be 65 bytes in hex: 0x and 130 hex digits';
+  const BAD_WALLET = 'The wallet must be an address of 0x and 40 hex digits';
+  const LONG_UID = 'A listing uid has at most 21 letters and digits';
   test.each([
     ['a stranger', {}, 'stranger', 'Only the owner of this NFT can do that'],
     ['an unknown sale type', { sell_type: 'swap' }, 'owner', 'sell_type must be fixed or timed'],
@@ -278,15 +283,53 @@ describe('listing, buying and cancelling', () => {
     ['no window', { auction_start_at: null }, 'owner', 'auction_start_at and auction_end_at are required'],
     ['no ids', { collection_id: null }, 'owner', 'collection_id and token_id are required'],
     ['the marketplace’s wallet', { wallet_address: DEV_ACCOUNTS[0] }, 'owner', 'The wallet must be your own'],
-    ['a fresh signature with a short uid', { signature: '0xcc', uid: 'uid-one' }, 'owner', BAD_UID],
-    ['a fresh signature with a 22-letter uid', { signature: '0xcc', uid: 'a'.repeat(22) }, 'owner', BAD_UID],
+    ['a fresh signature with a short uid', { signature: signature('cc'), uid: 'uid-one' }, 'owner', BAD_UID],
     [
-      'a fresh signature with a dash in its uid',
-      { signature: '0xcc', uid: `${'a'.repeat(20)}-` },
+      'a fresh signature with a 22-letter uid',
+      { signature: signature('cc'), uid: 'a'.repeat(22) },
       'owner',
       BAD_UID,
     ],
-    ['a fresh signature without a uid', { signature: '0xcc', uid: null }, 'owner', BAD_UID],
+    [
+      'a fresh signature with a dash in its uid',
+      { signature: signature('cc'), uid: `${'a'.repeat(20)}-` },
+      'owner',
+      BAD_UID,
+    ],
+    ['a fresh signature without a uid', { signature: signature('cc'), uid: null }, 'owner', BAD_UID],
+    // Each text a listing stores is served to every viewer, as often as a query names it.
+    [
+      'a signature of 200 KB',
+      { signature: `0x${'ab'.repeat(100_000)}`, uid: uid('Long') },
+      'owner',
+      BAD_SIGNATURE,
+    ],
+    [
+      'a signature one byte short',
+      { signature: `0x${'ab'.repeat(64)}`, uid: uid('Short') },
+      'owner',
+      BAD_SIGNATURE,
+    ],
+    [
+      'a signature one byte long',
+      { signature: `0x${'ab'.repeat(66)}`, uid: uid('Over') },
+      'owner',
+      BAD_SIGNATURE,
+    ],
+    ['a signature without 0x', { signature: 'ab'.repeat(65), uid: uid('Bare') }, 'owner', BAD_SIGNATURE],
+    [
+      'a signature with a letter outside hex',
+      { signature: `0x${'ab'.repeat(64)}zz` },
+      'owner',
+      BAD_SIGNATURE,
+    ],
+    ['a wallet of 200 KB', { wallet_address: `0x${'a'.repeat(200_000)}` }, 'owner', BAD_WALLET],
+    ['a wallet of 41 hex digits', { wallet_address: `0x${'1'.repeat(41)}` }, 'owner', BAD_WALLET],
+    ['a wallet without 0x', { wallet_address: '1'.repeat(40) }, 'owner', BAD_WALLET],
+    ['a wallet with a letter outside hex', { wallet_address: `0x${'g'.repeat(40)}` }, 'owner', BAD_WALLET],
+    ['a uid of 200 KB without a fresh signature', { uid: 'a'.repeat(200_000) }, 'owner', LONG_UID],
+    ['a uid of 22 letters without a fresh signature', { uid: 'a'.repeat(22) }, 'owner', LONG_UID],
+    ['a uid with a dash without a fresh signature', { uid: 'uid-one' }, 'owner', LONG_UID],
   ])('a listing by %s is refused and changes nothing', async (_case, extra, who, message) => {
     const nft = await card(3, 10);
     const as = who === 'owner' ? nft.owner.id : someoneBut(nft.owner.id);
@@ -298,7 +341,7 @@ describe('listing, buying and cancelling', () => {
     const nft = await card(3, 12);
     const owner = nft.owner.id;
     const signed = (wallet: string) =>
-      sell(3, 12, { wallet_address: wallet, signature: '0xbb', uid: uid('Own') });
+      sell(3, 12, { wallet_address: wallet, signature: signature('bb'), uid: uid('Own') });
     expect(await run(UPDATE_SELL, signed(DEV_ACCOUNTS[someoneBut(owner)]), owner)).toEqual({
       success: false,
       message: 'The wallet must be your own',
@@ -309,7 +352,7 @@ describe('listing, buying and cancelling', () => {
     expect((await run(UPDATE_SELL, signed(`0x${own.slice(2).toUpperCase()}`), owner)).success).toBe(true);
     expect((await card(3, 12)).collect).toMatchObject({
       uid: uid('Own'),
-      signature: '0xbb',
+      signature: signature('bb'),
       wallet_address: own.toLowerCase(),
     });
   });
@@ -317,17 +360,17 @@ describe('listing, buying and cancelling', () => {
   test('a fresh signature becomes the sale order; a repeated one keeps the order it signed', async () => {
     const nft = await card(1, 9);
     const owner = nft.owner.id;
-    const first = sell(1, 9, { signature: '0xaa', uid: uid('One'), price: 7 });
+    const first = sell(1, 9, { signature: signature('aa'), uid: uid('One'), price: 7 });
     expect((await run(UPDATE_SELL, first, owner)).success).toBe(true);
     const order = {
       uid: uid('One'),
       price: 7,
-      signature: '0xaa',
+      signature: signature('aa'),
       wallet_address: DEV_ACCOUNTS[owner].toLowerCase(),
     };
     expect((await card(1, 9)).collect).toMatchObject(order);
     await run(CANCEL, { collection_id: 1, token_id: 9 }, owner);
-    await run(UPDATE_SELL, sell(1, 9, { signature: '0xaa', uid: uid('Two'), price: 9 }), owner);
+    await run(UPDATE_SELL, sell(1, 9, { signature: signature('aa'), uid: uid('Two'), price: 9 }), owner);
     expect((await card(1, 9)).collect).toMatchObject(order);
   });
 });

@@ -1,12 +1,13 @@
 // Who may do what in the marketplace, in one place. Each rule answers undefined when the act is allowed and
 // a refusal (success false, with the reason) when it is not; the domain code applies them before changing
 // anything. The sandbox never signs or authorises on a user's word: on-chain facts are read from the chain.
-import type { CollectionRow, NftRow, UserRow } from './db';
+import type { CollectionRow, Db, NftRow, UserRow } from './db';
 import {
   type ChainHooks,
   fail,
   nonEmpty,
   type Outcome,
+  present,
   type RequestContext,
   sameAddress,
 } from './marketCore';
@@ -77,6 +78,44 @@ export function validListingUid(uid: unknown): Outcome | undefined {
   return typeof uid === 'string' && UID_PATTERN.test(uid)
     ? undefined
     : fail('A signed listing needs a uid of 21 letters and digits');
+}
+
+/** A wallet's signature as the exchange checks it: 65 bytes in hex. */
+const SIGNATURE_PATTERN = /^0x[0-9a-fA-F]{130}$/;
+const WALLET_PATTERN = /^0x[0-9a-fA-F]{40}$/;
+const SHORT_UID_PATTERN = /^[A-Za-z0-9]{0,21}$/;
+
+const isText = (value: unknown, pattern: RegExp) => typeof value === 'string' && pattern.test(value);
+
+/**
+ * A listing's texts are stored and served to every viewer, so they are bounded: a signature is empty (none
+ * was made) or 65 bytes in hex, a wallet is empty (the seller's own) or a 0x address.
+ */
+export function boundedListingTexts(signature: unknown, wallet: unknown): Outcome | undefined {
+  if (present(signature) && signature !== '' && !isText(signature, SIGNATURE_PATTERN)) {
+    return fail('The signature must be 65 bytes in hex: 0x and 130 hex digits');
+  }
+  if (present(wallet) && wallet !== '' && !isText(wallet, WALLET_PATTERN)) {
+    return fail('The wallet must be an address of 0x and 40 hex digits');
+  }
+  return undefined;
+}
+
+/**
+ * A fresh signature's uid serves one sale only: every listing's uid is public and the chain's approvals and
+ * purchases name it, so a uid that any listing, live or past, of any NFT has used is refused. Without a
+ * fresh signature the uid is not stored, but it is held to the same size.
+ */
+export function mayUseListingUid(db: Db, uid: unknown, fresh: boolean): Outcome | undefined {
+  if (!fresh) {
+    return present(uid) && !isText(uid, SHORT_UID_PATTERN)
+      ? fail('A listing uid has at most 21 letters and digits')
+      : undefined;
+  }
+  const malformed = validListingUid(uid);
+  if (malformed) return malformed;
+  const used = db.prepare('SELECT 1 FROM listing_uids WHERE uid = ?').get(uid);
+  return used ? fail('This uid is already used by a listing; sign the listing with a new uid') : undefined;
 }
 
 /** Only a collection's creator changes it. */

@@ -14,15 +14,16 @@ import {
   type RequestContext,
 } from './marketCore';
 import {
+  boundedListingTexts,
   holdsOnChain,
   mayCancel,
   mayClaim,
   maySell,
+  mayUseListingUid,
   mustOwn,
   ownWallet,
   requireUser,
   UID_PATTERN,
-  validListingUid,
 } from './rules';
 import { settleSale } from './settlement';
 
@@ -141,6 +142,8 @@ export class Sales {
 
   updateSell(args: Args, ctx: RequestContext): Outcome {
     const outcome = this.ownerAction(args, ctx, (nft, user) => {
+      const unbounded = boundedListingTexts(args.signature, args.wallet_address);
+      if (unbounded) return unbounded;
       const now = this.core.now();
       const type = args.sell_type;
       if (type !== 'fixed' && type !== 'timed') return fail('sell_type must be fixed or timed');
@@ -157,10 +160,8 @@ export class Sales {
       // chain) keeps the order it was made for, or the exchange would refuse it.
       const signature = typeof args.signature === 'string' ? args.signature : '';
       const fresh = signature !== '' && signature !== nft.collect_signature;
-      if (fresh) {
-        const badUid = validListingUid(args.uid);
-        if (badUid) return badUid;
-      }
+      const badUid = mayUseListingUid(this.core.db, args.uid, fresh);
+      if (badUid) return badUid;
       const status = type === 'fixed' ? 'listed' : start > now ? 'auction-upcoming' : 'on-auction';
       this.core.db
         .prepare(
