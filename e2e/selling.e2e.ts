@@ -1,6 +1,7 @@
 // Selling journeys in Chromium against the sandbox's seed, with the sandbox wallet on the local chain: a
 // collection's first sale as a timed auction through to the winner's wallet, a fixed-price listing that is
-// refused without dates, signed, cancelled, listed again and bought on the chain by another user.
+// refused without dates, signed, cancelled, listed again and bought by another user, whose balance pays the
+// seller's, and collected on the chain.
 import type { Page } from '@playwright/test';
 import { addDays } from './faultsSupport';
 import { expect, test } from './fixtures';
@@ -129,6 +130,22 @@ async function auctionTabCard(page: Page, tab: string, name: string) {
   );
   return top(page, 'auction-grid-list').getByTestId('nft-card').filter({ hasText: name });
 }
+
+/** The signed-in user's "Total Balance" in full, as My Wallet Info shows it. */
+async function walletBalance(page: Page): Promise<number> {
+  await open(page, '/wallet');
+  const panel = top(page, 'wallet-info-panel');
+  await expect(panel.getByText('Total Balance', { exact: true })).toBeVisible();
+  const figure = panel.getByTestId('figure-available_balance');
+  await expect(figure).toBeVisible();
+  return Number(await figure.textContent());
+}
+
+/** The detail's balance line, which shows the balance in whole coins. */
+const balanceLine = (page: Page, balance: number) =>
+  card(page)
+    .getByTestId('user-balance')
+    .getByText(`Total Balance: ${Math.trunc(balance)}`, { exact: true });
 
 test.describe("a collection's first sale, from the listing to the winner's wallet", () => {
   // Tidal Glyphs has no contract yet; its creator Chen holds #9, unlisted and not on the chain.
@@ -304,28 +321,45 @@ test.describe('a fixed-price listing of a token its owner holds on the chain', (
     expect((await listing(COLLECTION, TOKEN)).auction_status).toBe('no-auction');
   });
 
-  test('listed again, Emil buys it and collects the token through the order Ava signed in the app', async ({
+  test('listed again at 37.5, Emil buys it: his balance pays the price into Ava’s, on the detail and in My Wallet Info; he collects the token through the order Ava signed in the app', async ({
     browser,
   }) => {
     test.setTimeout(120_000);
+    const price = 37.5;
     await open(avaPage, `/nft/${COLLECTION}/${TOKEN}`);
     await openSellScreen(avaPage, name);
     await chooseRange(avaPage, addDays(0), addDays(3));
+    await sellScreen(avaPage).getByTestId('sell-price').fill(String(price));
     await completeListing(avaPage);
     await expectListed(avaPage, name);
     const listed = await listing(COLLECTION, TOKEN);
-    expect(listed.auction_status).toBe('listed');
+    expect(listed).toMatchObject({ auction_status: 'listed', last_price: price });
+    const avaBefore = await walletBalance(avaPage);
 
     const emilPage = await signedInPage(browser, emil);
+    const emilBefore = await walletBalance(emilPage);
+    expect(emilBefore).toBeGreaterThanOrEqual(price);
     await connectWallet(emilPage, emil);
     await open(emilPage, `/nft/${COLLECTION}/${TOKEN}`);
     await expect(title(emilPage)).toHaveText(name);
+    await expect(balanceLine(emilPage, emilBefore)).toBeVisible();
     await button(emilPage, 'buy-now-button').click();
     await answerAlarm(emilPage, 'Would you buy this item?');
     await expect(emilPage.getByTestId('message-bar-success')).toBeVisible();
     expect(await listing(COLLECTION, TOKEN)).toMatchObject({
       auction_status: 'auction-claimed',
       owner: { username: emil.username },
+    });
+
+    await test.step('the price has left Emil’s balance and reached Ava’s, on both screens', async () => {
+      // The detail asks for the figures again after the purchase, in place.
+      await expect(balanceLine(emilPage, emilBefore - price)).toBeVisible();
+      expect(await walletBalance(emilPage)).toBe(emilBefore - price);
+      await open(avaPage, `/nft/${COLLECTION}/${TOKEN}`);
+      await expect(title(avaPage)).toHaveText(name);
+      await expect(balanceLine(avaPage, avaBefore + price)).toBeVisible();
+      expect(await walletBalance(avaPage)).toBe(avaBefore + price);
+      await shot(emilPage, 'wallet-after-purchase');
     });
 
     await openFromClaimed(emilPage, name);
