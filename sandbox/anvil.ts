@@ -2,6 +2,8 @@
 // and prints the port it got, so there is no race between choosing a free port and binding it.
 
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer, request, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { type Address, createClient, http } from 'viem';
 import { deployContract, waitForTransactionReceipt } from 'viem/actions';
@@ -16,6 +18,11 @@ export interface AnvilOptions {
   chainId?: number;
   /** Loads the chain from this file at start and writes it back on stop. */
   stateFile?: string;
+  /**
+   * The one web origin whose pages may use the chain. Set, the chain is reached through a guard that
+   * refuses other origins, other host names and WebSockets; unset, anvil answers every origin.
+   */
+  allowOrigin?: string;
 }
 
 export interface Anvil {
@@ -107,22 +114,125 @@ function waitForPort(child: ChildProcess, timeoutMs: number): Promise<number> {
   });
 }
 
+/** An http(s) origin and nothing more (no path, query or user), in the form browsers send as Origin. */
+export function checkOrigin(origin: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(origin);
+  } catch {
+    // Reported below.
+  }
+  // Anvil echoes a comma list verbatim, which no browser accepts, so it takes exactly one origin.
+  const plain =
+    url !== undefined &&
+    /^https?:$/.test(url.protocol) &&
+    url.username === '' &&
+    url.password === '' &&
+    url.pathname === '/' &&
+    url.search === '' &&
+    url.hash === '' &&
+    !origin.includes(',');
+  if (!plain)
+    throw new Error(`The chain's web origin must be one http(s)://host:port origin, not "${origin}"`);
+  return (url as URL).origin;
+}
+
+const refuse = (res: ServerResponse, allowOrigin: string, message: string) => {
+  const body = JSON.stringify({ jsonrpc: '2.0', id: null, error: { code: -32600, message } });
+  res.writeHead(403, {
+    'Content-Type': 'application/json',
+    'Access-Control-Allow-Origin': allowOrigin,
+    Vary: 'Origin',
+    'Content-Length': Buffer.byteLength(body),
+  });
+  res.end(body);
+};
+
+/**
+ * Anvil's CORS header keeps other origins from reading its HTTP answers, but its WebSocket endpoint on the
+ * same port takes any origin, and a page whose host name resolves to 127.0.0.1 (DNS rebinding) is not
+ * cross-origin at all. The guard answers on the chain's port and passes on only HTTP requests from the
+ * allowed origin (or none, as tools send) addressed to a loopback name.
+ */
+async function startGuard(
+  nodePort: number,
+  port: number,
+  allowOrigin: string,
+): Promise<{ port: number; close(): Promise<void> }> {
+  let ownPort = port;
+  const loopbackHost = (host: string | undefined) =>
+    host !== undefined && ['127.0.0.1', 'localhost', '[::1]'].some((name) => host === `${name}:${ownPort}`);
+  const server = createServer((req, res) => {
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== allowOrigin) {
+      refuse(res, allowOrigin, `This chain answers only ${allowOrigin}`);
+      req.resume();
+      return;
+    }
+    if (!loopbackHost(req.headers.host)) {
+      refuse(res, allowOrigin, 'This chain answers only at a loopback address');
+      req.resume();
+      return;
+    }
+    const forward = request(
+      { host: '127.0.0.1', port: nodePort, method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    forward.on('error', () => {
+      if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' });
+      res.end('The chain did not answer');
+    });
+    req.pipe(forward);
+  });
+  server.on('upgrade', (_req, socket) => {
+    socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () =>
+      socket.destroy(),
+    );
+  });
+  server.on('clientError', (_error, socket) => socket.destroy());
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  ownPort = (server.address() as AddressInfo).port;
+  return {
+    port: ownPort,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
 export async function startAnvil(opts: AnvilOptions = {}): Promise<Anvil> {
+  const allowOrigin = opts.allowOrigin === undefined ? undefined : checkOrigin(opts.allowOrigin);
   const args = [
     '--host',
     '127.0.0.1',
     '--port',
-    String(opts.port ?? 0),
+    // Behind the guard, anvil itself takes any free port and the guard the one asked for.
+    String(allowOrigin === undefined ? (opts.port ?? 0) : 0),
     '--chain-id',
     String(opts.chainId ?? 137),
   ];
   if (opts.stateFile !== undefined) args.push('--state', opts.stateFile);
+  // Anvil's own port keeps the origin too: its HTTP answers name only the app's origin.
+  if (allowOrigin !== undefined) args.push('--allow-origin', allowOrigin);
   const child = spawn(anvilBinaryPath(), args, { stdio: ['ignore', 'pipe', 'pipe'] });
   running.add(child);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   exited.then(() => running.delete(child));
 
+  let guard: Awaited<ReturnType<typeof startGuard>> | undefined;
   const stop = async () => {
+    await guard?.close();
     if (child.exitCode !== null || child.signalCode !== null) return;
     // SIGTERM lets anvil write its state file; a stuck process is killed after a grace period.
     child.kill('SIGTERM');
@@ -132,10 +242,12 @@ export async function startAnvil(opts: AnvilOptions = {}): Promise<Anvil> {
   };
 
   try {
-    const port = await waitForPort(child, 30_000);
+    const nodePort = await waitForPort(child, 30_000);
     // Keep draining the pipes so a chatty anvil never blocks on a full buffer.
     child.stdout?.resume();
     child.stderr?.resume();
+    if (allowOrigin !== undefined) guard = await startGuard(nodePort, opts.port ?? 0, allowOrigin);
+    const port = guard?.port ?? nodePort;
     const rpcUrl = `http://127.0.0.1:${port}`;
     await untilAnswers(rpcUrl, 10_000);
     const accounts = (await rpc(rpcUrl, 'eth_accounts')) as string[];
