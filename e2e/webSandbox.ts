@@ -45,6 +45,8 @@ export async function startWebSandbox(extra: Partial<SandboxOptions> = {}): Prom
       dataDir: path.join(root, 'data'),
       reset: true,
       withChain: true,
+      // The pages are opened at 127.0.0.1, not at the default localhost, and the chain answers that origin.
+      webOrigin: origin,
       webRoot,
       ...extra,
     });

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Abi, createClient, getAddress, http, keccak256, stringToBytes } from 'viem';
+import { type Abi, createClient, getAddress, type Hex, http, keccak256, stringToBytes } from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
 import { getCode, readContract } from 'viem/actions';
 import { SANDBOX_EXCHANGE_ADDRESS } from '../src/config';
-import { deployPackagedContract, loadContractJson } from './anvil';
+import { deployPackagedContract, loadContractJson, rpc } from './anvil';
+import { OPERATOR_KEY_FILE } from './chain';
 import { DEV_ACCOUNTS } from './seed';
 import type { Sandbox } from './server';
 import { ADD_BID, buyWithOrder, gql, type Loose, login, sendOrRevert, startTestSandbox } from './testSupport';
@@ -216,4 +218,99 @@ test('a seeded claim on the chain was approved at provisioning: its claimer buys
   expect(await ownerOf(claimed.collection.contract, 5)).toBe(getAddress(wallet));
   expect((await mutate('collect(collection_id: 1, token_id: 5)', claimer.access_token)).success).toBe(true);
   expect((await card(1, 5)).auction_status).toBe('auction-collected');
+});
+
+describe('the exchange belongs to a key only the sandbox holds', () => {
+  const ACCOUNT_0 = DEV_ACCOUNTS[0];
+  const operatorOf = () =>
+    privateKeyToAccount(fs.readFileSync(path.join(dataDir, OPERATOR_KEY_FILE), 'utf8').trim() as Hex).address;
+  const roles = async () =>
+    Promise.all(
+      (['owner', 'operator'] as const).map(async (functionName) =>
+        String(
+          await readContract(client, { address: SANDBOX_EXCHANGE_ADDRESS, abi: exchange, functionName }),
+        ),
+      ),
+    );
+
+  test('its owner and operator is the kept key’s account, which the chain does not unlock', async () => {
+    const operator = operatorOf();
+    expect(await roles()).toEqual([operator, operator]);
+    const unlocked = (await client.request({ method: 'eth_accounts' })) as string[];
+    expect(unlocked.map((a) => a.toLowerCase())).not.toContain(operator.toLowerCase());
+    expect(fs.statSync(path.join(dataDir, OPERATOR_KEY_FILE)).mode & 0o777).toBe(0o600);
+  });
+
+  test.each([
+    ['take the operator’s role', 'setOperator', () => [ACCOUNT_0]],
+    ['take the ownership', 'transferOwnership', () => [ACCOUNT_0]],
+    ['approve itself for a listing', 'approveBuyer', () => ['a'.repeat(21), DEV_ACCOUNTS[1], 1n, ACCOUNT_0]],
+  ])('account 0, which deployed it, cannot %s', async (_, functionName, args) => {
+    expect(await send(ACCOUNT_0, SANDBOX_EXCHANGE_ADDRESS, exchange, functionName, args())).toBe('reverted');
+    expect(await roles()).toEqual([operatorOf(), operatorOf()]);
+  });
+
+  test('a claim still approves its buyer: the claimer buys with the seller’s order, account 0 cannot', async () => {
+    const { collection_id, token_id } = sandbox.db
+      .prepare(
+        "SELECT collection_id, token_id FROM nfts WHERE auction_status = 'listed' AND on_chain = 1 AND NOT (collection_id = 1 AND token_id = 2) ORDER BY id LIMIT 1",
+      )
+      .get() as { collection_id: number; token_id: number };
+    const listed = await card(collection_id, token_id);
+    const buyer = await loginAs([3, 4, 5].find((id) => id !== listed.owner.id) as number);
+    const claim = `claim(collection_id: ${collection_id}, token_id: ${token_id})`;
+    expect((await mutate(claim, buyer.access_token)).success).toBe(true);
+    // Account 0 tries to move the approval to itself; the operator's stands.
+    const approve = [listed.collect.uid, getAddress(listed.collection.contract), BigInt(token_id), ACCOUNT_0];
+    expect(await send(ACCOUNT_0, SANDBOX_EXCHANGE_ADDRESS, exchange, 'approveBuyer', approve)).toBe(
+      'reverted',
+    );
+    expect(await buyOnChain(listed, ACCOUNT_0)).toBe('reverted');
+    expect(await buyOnChain(listed, buyer.user.wallet_address)).toBe('success');
+    expect(await ownerOf(listed.collection.contract, token_id)).toBe(getAddress(buyer.user.wallet_address));
+  });
+
+  test('a kept chain whose exchange went back to account 0 is handed over again at the next start, with the same key', async () => {
+    const key = fs.readFileSync(path.join(dataDir, OPERATOR_KEY_FILE), 'utf8');
+    const operator = operatorOf();
+    const rpcUrl = sandbox.rpcUrl as string;
+    await rpc(rpcUrl, 'anvil_impersonateAccount', [operator]);
+    expect(await send(operator, SANDBOX_EXCHANGE_ADDRESS, exchange, 'setOperator', [ACCOUNT_0])).toBe(
+      'success',
+    );
+    expect(await send(operator, SANDBOX_EXCHANGE_ADDRESS, exchange, 'transferOwnership', [ACCOUNT_0])).toBe(
+      'success',
+    );
+    await rpc(rpcUrl, 'anvil_stopImpersonatingAccount', [operator]);
+    expect(await roles()).toEqual([ACCOUNT_0, ACCOUNT_0]);
+
+    await sandbox.stop();
+    sandbox = await startTestSandbox({ dataDir, withChain: true });
+    client = createClient({ transport: http(sandbox.rpcUrl) });
+    expect(fs.readFileSync(path.join(dataDir, OPERATOR_KEY_FILE), 'utf8')).toBe(key);
+    expect(await roles()).toEqual([operator, operator]);
+    expect(await send(ACCOUNT_0, SANDBOX_EXCHANGE_ADDRESS, exchange, 'setOperator', [ACCOUNT_0])).toBe(
+      'reverted',
+    );
+  });
+});
+
+test('the sandbox’s chain answers the pages of its own origin only', async () => {
+  const preflight = (origin: string) =>
+    fetch(sandbox.rpcUrl as string, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+  // With no public URL the app is at the address the sandbox prints, on the port it took.
+  const app = `http://localhost:${sandbox.port}`;
+  const allowed = await preflight(app);
+  expect([allowed.status, allowed.headers.get('access-control-allow-origin')]).toEqual([200, app]);
+  for (const outsider of ['https://evil.test', `http://127.0.0.1:${sandbox.port}`]) {
+    const refused = await preflight(outsider);
+    expect([refused.ok, refused.headers.get('access-control-allow-origin')]).toEqual([false, app]);
+  }
 });

@@ -1,6 +1,10 @@
 // Makes the local chain match the database: the exchange, every collection contract the database names,
 // its minted tokens and the exchange approvals. Runs at each start; on a chain that kept its state it
-// only checks. Transactions go through anvil's unlocked development accounts.
+// only checks. The demo users' transactions go through anvil's unlocked development accounts; the
+// exchange's owner and operator is a key only the sandbox holds, because anyone who reaches the chain can
+// send from an unlocked account.
+import fs from 'node:fs';
+import path from 'node:path';
 import {
   type Abi,
   type Address,
@@ -11,8 +15,17 @@ import {
   getAddress,
   type Hex,
   http,
+  parseEther,
 } from 'viem';
-import { getCode, readContract, waitForTransactionReceipt, writeContract } from 'viem/actions';
+import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
+import {
+  getBalance,
+  getCode,
+  readContract,
+  sendTransaction,
+  waitForTransactionReceipt,
+  writeContract,
+} from 'viem/actions';
 import { deployExchange, deployPackagedContract, loadContractJson } from './anvil';
 import type { CollectionRow, Db, NftRow, UserRow } from './db';
 import type { ChainHooks } from './marketCore';
@@ -43,21 +56,90 @@ export async function sendAsDevAccount(
   return (await waitForTransactionReceipt(client, { hash: hash as Hex, pollingInterval: 50 })).status;
 }
 
-/** Deployed the exchange, so it is its operator. */
-export const MARKETPLACE_ACCOUNT = DEV_ACCOUNTS[0];
+/** Deploys the exchange (so it keeps its address on a fresh chain) and pays the operator's gas. */
+export const DEPLOYER_ACCOUNT = DEV_ACCOUNTS[0];
+
+/** The file in the data folder that keeps the generated operator key. */
+export const OPERATOR_KEY_FILE = 'operator-key';
+
+const PRIVATE_KEY = /^0x[0-9a-fA-F]{64}$/;
+
+/**
+ * The key of the exchange's owner and operator: `setting` (OPERATOR_KEY) when given, else the one kept in
+ * `dataDir`, created on the first start readable by its owner only. Errors never quote the key.
+ */
+export function loadOperatorKey(dataDir: string, setting: string | undefined): Hex {
+  if (setting) {
+    const key = setting.startsWith('0x') ? setting : `0x${setting}`;
+    if (!PRIVATE_KEY.test(key)) throw new Error('OPERATOR_KEY must be a private key: 64 hex digits');
+    return key as Hex;
+  }
+  const file = path.join(dataDir, OPERATOR_KEY_FILE);
+  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    // Exclusive: two starts on one folder never each keep a key of their own.
+    fs.writeFileSync(file, `${generatePrivateKey()}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  // A copy or an umask may have opened the file up; the key stays its owner's alone.
+  if (process.platform !== 'win32' && (fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+  const key = fs.readFileSync(file, 'utf8').trim();
+  if (!PRIVATE_KEY.test(key)) {
+    throw new Error(`${file} holds no private key: remove it and the chain state (npm start -- --reset)`);
+  }
+  return key as Hex;
+}
+
+/** Gas money the operator is topped up to from the deployer when it runs low. */
+const OPERATOR_FLOAT = parseEther('10');
 
 const isDev = (wallet: string) => DEV_ACCOUNTS.some((a) => a.toLowerCase() === wallet.toLowerCase());
+const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+const rpcAccounts = async (client: Client) => (await client.request({ method: 'eth_accounts' })) as string[];
 
 export class SandboxChain implements ChainHooks {
   private readonly client;
+  private readonly operator: PrivateKeyAccount | undefined;
+  /** The operator's transactions go one at a time, so each takes the next nonce. */
+  private operatorQueue: Promise<unknown> = Promise.resolve();
   private tokenAbi: Abi | undefined;
   private exchangeAbi: Abi | undefined;
 
+  /** Without `operatorKey` the chain is only read: nothing may be approved or provisioned. */
   constructor(
     readonly rpcUrl: string,
     private readonly exchange: string,
+    operatorKey?: Hex,
   ) {
     this.client = createClient({ transport: http(rpcUrl) });
+    this.operator = operatorKey === undefined ? undefined : privateKeyToAccount(operatorKey);
+  }
+
+  private requireOperator(): PrivateKeyAccount {
+    if (!this.operator) throw new Error('This chain has no operator key');
+    return this.operator;
+  }
+
+  /** Signs here and sends the raw transaction: the operator is no account the chain unlocks. */
+  private sendAsOperator(functionName: string, args: unknown[]): Promise<void> {
+    const account = this.requireOperator();
+    const next = this.operatorQueue.then(async () => {
+      const { exchange } = await this.abis();
+      const hash = await writeContract(this.client, {
+        address: getAddress(this.exchange),
+        abi: exchange,
+        functionName,
+        args,
+        account,
+        chain: null,
+      });
+      const { status } = await waitForTransactionReceipt(this.client, { hash, pollingInterval: 50 });
+      if (status !== 'success') throw new Error(`${functionName} on the exchange reverted`);
+    });
+    this.operatorQueue = next.catch(() => {});
+    return next;
   }
 
   private async abis(): Promise<{ token: Abi; exchange: Abi }> {
@@ -110,10 +192,9 @@ export class SandboxChain implements ChainHooks {
     return this.readOrNone(contract, token, 'owner');
   }
 
-  /** The marketplace account (the exchange's operator) names the one buyer who may fill this order. */
+  /** The marketplace (the exchange's operator) names the one buyer who may fill this order. */
   async approveBuyer(uid: string, contract: string, tokenId: number, buyer: string): Promise<void> {
-    const { exchange } = await this.abis();
-    await this.send(MARKETPLACE_ACCOUNT, this.exchange, exchange, 'approveBuyer', [
+    await this.sendAsOperator('approveBuyer', [
       uid,
       getAddress(contract),
       BigInt(tokenId),
@@ -135,12 +216,20 @@ export class SandboxChain implements ChainHooks {
 
   /** Deploys whatever the database expects and the chain lacks. `baseUrl` forms the minted tokens' URIs. */
   async provision(db: Db, baseUrl: string): Promise<void> {
+    const operator = this.requireOperator().address;
+    const unlocked = (await rpcAccounts(this.client)).map((a) => a.toLowerCase());
+    if (unlocked.includes(operator.toLowerCase())) {
+      throw new Error(
+        'OPERATOR_KEY is one of the chain’s unlocked accounts, which anyone reaching it can use',
+      );
+    }
     if (!(await this.hasCode(this.exchange))) {
-      const address = await deployExchange(this.rpcUrl, DEV_ACCOUNTS[0]);
+      const address = await deployExchange(this.rpcUrl, DEPLOYER_ACCOUNT);
       if (address.toLowerCase() !== this.exchange.toLowerCase()) {
         throw new Error(`The exchange landed at ${address}, not ${this.exchange}: the chain is not fresh`);
       }
     }
+    await this.handOverExchange(operator, unlocked);
     const collections = db
       .prepare("SELECT * FROM collections WHERE contract != '' ORDER BY id")
       .all() as CollectionRow[];
@@ -150,6 +239,39 @@ export class SandboxChain implements ChainHooks {
       if (!isDev(creator.wallet_address)) continue;
       await this.deployCollection(db, collection, creator, baseUrl);
     }
+  }
+
+  /**
+   * The exchange's owner and operator become the operator key's account, funded for gas. A fresh exchange
+   * (or one kept from before) belongs to its deployer, an unlocked account, which hands it over; one owned
+   * by any other key cannot be taken back here.
+   */
+  private async handOverExchange(operator: Address, unlocked: string[]): Promise<void> {
+    const { exchange } = await this.abis();
+    const read = async (functionName: 'owner' | 'operator') =>
+      String(
+        await readContract(this.client, { address: getAddress(this.exchange), abi: exchange, functionName }),
+      );
+    const balance = await getBalance(this.client, { address: operator });
+    if (balance < OPERATOR_FLOAT / 2n) {
+      const hash = await sendTransaction(this.client, {
+        account: DEPLOYER_ACCOUNT as Address,
+        to: operator,
+        value: OPERATOR_FLOAT - balance,
+        chain: null,
+      });
+      await waitForTransactionReceipt(this.client, { hash, pollingInterval: 50 });
+    }
+    const owner = await read('owner');
+    if (!same(owner, operator)) {
+      if (!unlocked.includes(owner.toLowerCase())) {
+        throw new Error(
+          `The exchange belongs to ${owner}, not to the operator key's ${operator}: set OPERATOR_KEY to its key, or start again with --reset`,
+        );
+      }
+      await this.send(owner, this.exchange, exchange, 'transferOwnership', [operator]);
+    }
+    if (!same(await read('operator'), operator)) await this.sendAsOperator('setOperator', [operator]);
   }
 
   private async deployCollection(

@@ -3,14 +3,14 @@
 // the scenario controls (loopback only). The route families live in routes/, the rules in rules.ts.
 import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import path from 'node:path';
 import { GraphQLError, type GraphQLSchema } from 'graphql';
 import { SANDBOX_EXCHANGE_ADDRESS, SANDBOX_REWARDS_KEY } from '../src/config';
 import { type Anvil, startAnvil } from './anvil';
 import { AuthService, loadJwtSecret } from './auth';
 import type { ChangeLimits } from './changeLimits';
-import { SandboxChain } from './chain';
+import { loadOperatorKey, SandboxChain } from './chain';
 import { DB_FILE, type Db, getMeta, openDb } from './db';
 import { Faults, type FaultySite, isMarketplacePath } from './faults';
 import { HttpError, sendJson } from './http';
@@ -41,6 +41,10 @@ export interface SandboxOptions {
   withChain?: boolean;
   /** Port of the chain when `withChain`; 0 (the default) takes a free one. */
   chainPort?: number;
+  /** The one origin whose pages may use the chain: the web app's own; the public URL's origin by default. */
+  webOrigin?: string;
+  /** Key of the exchange's owner and operator; OPERATOR_KEY, else generated once into `dataDir`. */
+  operatorKey?: string;
   /** Lifetime of access tokens; 15 minutes by default. */
   tokenLifetimeSeconds?: number;
   refreshLifetimeSeconds?: number;
@@ -261,6 +265,23 @@ function pathOf(req: IncomingMessage): string {
   return q >= 0 ? raw.slice(0, q) : raw;
 }
 
+interface HeldPort {
+  port: number;
+  release(): Promise<void>;
+}
+
+/** Binds a free port and keeps it until released, so no other server takes it in between. */
+function holdPort(host: string): Promise<HeldPort> {
+  return new Promise((resolve, reject) => {
+    const server = createNetServer();
+    server.once('error', reject);
+    server.listen(0, host, () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({ port, release: () => new Promise<void>((done) => server.close(() => done())) });
+    });
+  });
+}
+
 /** Starts the sandbox in-process. Everything it starts, `stop()` ends. */
 export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const dataDir = path.resolve(opts.dataDir);
@@ -272,21 +293,34 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   }
   fs.mkdirSync(dataDir, { recursive: true });
 
+  const host = opts.host ?? '127.0.0.1';
   let anvil: Anvil | undefined;
   let chain: SandboxChain | undefined;
+  let held: HeldPort | undefined;
   if (opts.withChain) {
-    anvil = await startAnvil({
-      port: opts.chainPort ?? 0,
-      chainId: 137,
-      stateFile: path.join(dataDir, 'chain-state.json'),
-    });
-    chain = new SandboxChain(anvil.rpcUrl, SANDBOX_EXCHANGE_ADDRESS);
+    const operatorKey = loadOperatorKey(dataDir, opts.operatorKey ?? process.env.OPERATOR_KEY);
+    // The chain is told the app's origin when it starts, and a free port's number is known only once bound:
+    // the port is held meanwhile.
+    if (!opts.webOrigin && !opts.publicUrl && !opts.port) held = await holdPort(host);
+    const port = held?.port ?? opts.port ?? 0;
+    try {
+      anvil = await startAnvil({
+        port: opts.chainPort ?? 0,
+        chainId: 137,
+        stateFile: path.join(dataDir, 'chain-state.json'),
+        allowOrigin: opts.webOrigin ?? new URL(opts.publicUrl ?? `http://localhost:${port}`).origin,
+      });
+    } catch (error) {
+      await held?.release();
+      throw error;
+    }
+    chain = new SandboxChain(anvil.rpcUrl, SANDBOX_EXCHANGE_ADDRESS, operatorKey);
   }
 
   const runtimeOptions = {
     ...opts,
     dataDir,
-    host: opts.host ?? '127.0.0.1',
+    host,
     tokenLifetimeSeconds: opts.tokenLifetimeSeconds ?? 15 * 60,
     refreshLifetimeSeconds: opts.refreshLifetimeSeconds ?? 30 * 86400,
     keepAliveMs: opts.keepAliveMs ?? 10_000,
@@ -322,8 +356,14 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   };
   runtime.controls = controls;
   try {
+    if (held) {
+      runtime.port = held.port;
+      await held.release();
+    }
     await runtime.open();
   } catch (error) {
+    // A start refused part way (by the chain, say) leaves nothing listening.
+    await runtime.close().catch(() => {});
     await anvil?.stop();
     throw error;
   }

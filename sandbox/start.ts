@@ -67,8 +67,10 @@ async function main(): Promise<void> {
     .prepare("SELECT COUNT(*) AS n FROM nfts WHERE auction_status IN ('on-auction', 'auction-upcoming')")
     .get() as { n: number };
   const hint = live.n === 0 ? '; every auction has ended: `npm start -- --reset` seeds fresh ones' : '';
+  // The chain answers pages of this origin only, so it is the address to open.
+  const webOrigin = publicUrl ? new URL(publicUrl).origin : `http://localhost:${sandbox.port}`;
   console.log(
-    `Quorvel sandbox ready: open http://localhost:${sandbox.port} (chain ${sandbox.rpcUrl}; logins in sandbox/README.md${hint}; Ctrl-C stops)`,
+    `Quorvel sandbox ready: open ${webOrigin} (chain ${sandbox.rpcUrl}; logins in sandbox/README.md${hint}; Ctrl-C stops)`,
   );
 }
 
