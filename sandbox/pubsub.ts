@@ -1,15 +1,22 @@
 // Per-room event channels. Each subscriber gets its own queue, so events reach it once and in publish order
-// however slowly it reads.
+// however slowly it reads; a subscriber that falls too far behind is dropped, so publishing never piles up
+// memory behind one that cannot keep up.
 
 type Listener<T> = (value: T) => void;
+
+/** Events one subscriber may have waiting before it is dropped. */
+export const MAX_QUEUED_EVENTS = 1000;
 
 export class PubSub<T> {
   private readonly channels = new Map<string, Set<Listener<T>>>();
 
+  constructor(private readonly maxQueued = MAX_QUEUED_EVENTS) {}
+
   publish(channel: string, value: T): number {
     const listeners = this.channels.get(channel);
     if (!listeners) return 0;
-    for (const listener of listeners) listener(value);
+    // A copy: a listener that falls behind leaves the set while it is being walked.
+    for (const listener of [...listeners]) listener(value);
     return listeners.size;
   }
 
@@ -17,16 +24,23 @@ export class PubSub<T> {
     return this.channels.get(channel)?.size ?? 0;
   }
 
-  /** An async iterator over the channel's future events; `return()` unsubscribes. */
+  /**
+   * An async iterator over the channel's future events; `return()` unsubscribes. Once more than the bound
+   * of events wait unread, the subscriber is dropped and its next read rejects.
+   */
   subscribe(channel: string): AsyncIterableIterator<T> {
     const queue: T[] = [];
     let waiting: ((result: IteratorResult<T>) => void) | undefined;
     let done = false;
+    let behind: Error | undefined;
     const listener: Listener<T> = (value) => {
       if (waiting) {
         const resolve = waiting;
         waiting = undefined;
         resolve({ value, done: false });
+      } else if (queue.length >= this.maxQueued) {
+        finish();
+        behind = new Error('The subscription fell too far behind its events; subscribe again');
       } else {
         queue.push(value);
       }
@@ -52,12 +66,20 @@ export class PubSub<T> {
     return {
       next: () => {
         if (queue.length > 0) return Promise.resolve({ value: queue.shift() as T, done: false });
+        if (behind) {
+          const error = behind;
+          behind = undefined;
+          return Promise.reject(error);
+        }
         if (done) return Promise.resolve({ value: undefined, done: true });
         return new Promise((resolve) => {
           waiting = resolve;
         });
       },
-      return: finish,
+      return: () => {
+        behind = undefined;
+        return finish();
+      },
       throw: (error: unknown) => {
         finish();
         return Promise.reject(error);

@@ -84,8 +84,12 @@ export class TestWsClient {
     });
   }
 
-  static async connect(wsUrl: string, protocol = 'graphql-ws'): Promise<TestWsClient> {
-    const socket = new WebSocket(wsUrl, protocol);
+  static async connect(
+    wsUrl: string,
+    protocol = 'graphql-ws',
+    options?: WebSocket.ClientOptions,
+  ): Promise<TestWsClient> {
+    const socket = new WebSocket(wsUrl, protocol, options);
     const client = new TestWsClient(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());

@@ -2,10 +2,12 @@
 // connection_ack, "ka" keep-alives, start / data / error / complete, stop. Queries and mutations sent over
 // the socket are answered once and completed, as that protocol allows.
 //
-// The server may face a network: one client must not be able to hold it up. Sockets per address are
-// capped, a socket must initialise in time, each socket has a bounded number of operations in flight,
-// queued operations run one per event-loop turn, and a consumer that stops reading is dropped once its
-// send buffer passes a bound.
+// The server may face a network: one client must not be able to hold it up. Sockets per address and in
+// total are capped, a socket must initialise in time, each socket has a bounded number of operations in
+// flight, queued operations run one per event-loop turn, and a consumer that stops reading is dropped once
+// its send buffer passes a bound. A subscription re-runs its document on every event, so its document has a
+// per-event budget far below a query's, live subscriptions are capped per socket, per address and in total,
+// and an event's executions for its subscribers are served one per turn like queued operations.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import {
@@ -16,11 +18,13 @@ import {
   GraphQLError,
   type GraphQLSchema,
   getOperationAST,
+  getVariableValues,
   parse,
+  print,
   validate,
 } from 'graphql';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { fieldCountErrors, queryCostErrors } from './queryCost';
+import { fieldCountErrors, queryCost, queryCostErrors } from './queryCost';
 import { validationRules } from './schema';
 
 export const PROTOCOL = 'graphql-ws';
@@ -47,6 +51,16 @@ export interface WsOptions {
   maxSocketsPerAddress?: number;
   /** Starts refused in a row before the socket is cut: its client is not waiting for answers. */
   maxRefusedInARow?: number;
+  /** Open sockets (and upgrades in progress) from all addresses together; at least maxSocketsPerAddress. */
+  maxSockets?: number;
+  /** Live subscriptions on one socket. */
+  maxSubscriptionsPerSocket?: number;
+  /** Live subscriptions across the sockets of one address; at least one per socket it may open. */
+  maxSubscriptionsPerAddress?: number;
+  /** Live subscriptions on the whole server; at least maxSubscriptionsPerAddress. */
+  maxSubscriptions?: number;
+  /** The most a subscription document may cost (queryCost's estimate), paid again on every event. */
+  subscriptionCostBudget?: number;
 }
 
 export const WS_DEFAULTS = {
@@ -56,6 +70,16 @@ export const WS_DEFAULTS = {
   maxBufferedBytes: 1024 * 1024,
   maxSocketsPerAddress: 16,
   maxRefusedInARow: 100,
+  // Each event re-executes every live subscription, so these bound the work one bid sets off. The app opens
+  // one socket per subscription and two for a detail screen; a shared client on one socket has room for
+  // several screens. An address gets two per socket it may open; the totals fit a few hundred devices.
+  maxSockets: 512,
+  maxSubscriptionsPerSocket: 16,
+  maxSubscriptionsPerAddress: 32,
+  maxSubscriptions: 1024,
+  // The app's own documents cost 11 (bidAdded) and 15 (auctionEnded); this leaves room for a few fields
+  // more and refuses any list, which counts a hundred items.
+  subscriptionCostBudget: 40,
 } satisfies Partial<WsOptions>;
 
 type Limits = typeof WS_DEFAULTS;
@@ -66,7 +90,14 @@ interface Operation {
 }
 
 interface Connection {
+  /** The socket: the owner its work is queued under. */
+  owner: object;
+  address: string;
+  /** Live subscriptions held on this socket (set up, or being set up). */
+  subscriptions: number;
   operations: Map<string, Operation>;
+  /** Sends the error frame of a start that was refused. */
+  refuse(id: string, message: string): void;
   /** Sends a frame unless the socket is gone; cuts the socket when its reader has fallen too far behind. */
   transmit(text: string): void;
   send(message: Record<string, unknown>): void;
@@ -131,35 +162,57 @@ export class LegacyGraphqlWsServer {
   // Sockets kept open but sent nothing at all, as a server that hangs would; new sockets speak normally.
   private readonly silenced = new WeakSet<WebSocket>();
   private readonly perAddress = new Map<string, number>();
+  private socketsHeld = 0;
+  private readonly subscriptionsPerAddress = new Map<string, number>();
+  private subscriptionsHeld = 0;
   private readonly turns = new Turns();
   private readonly limits: Limits;
-  // One event reaches every subscriber of its room; each distinct document is executed and encoded once.
+  // One event reaches every subscriber of its room; each distinct document (printed, so comments and
+  // layout do not count) with its variables is executed and encoded once.
   private readonly encoded = new WeakMap<object, Map<string, Promise<string>>>();
 
   constructor(private readonly options: WsOptions) {
+    const maxSocketsPerAddress = options.maxSocketsPerAddress ?? WS_DEFAULTS.maxSocketsPerAddress;
+    // A run that lets one address open more sockets (a benchmark's many subscribers) lets each subscribe.
+    const maxSubscriptionsPerAddress =
+      options.maxSubscriptionsPerAddress ??
+      Math.max(WS_DEFAULTS.maxSubscriptionsPerAddress, maxSocketsPerAddress);
     this.limits = {
       maxOperationsPerSocket: options.maxOperationsPerSocket ?? WS_DEFAULTS.maxOperationsPerSocket,
       maxExecutingPerSocket: options.maxExecutingPerSocket ?? WS_DEFAULTS.maxExecutingPerSocket,
       initTimeoutMs: options.initTimeoutMs ?? WS_DEFAULTS.initTimeoutMs,
       maxBufferedBytes: options.maxBufferedBytes ?? WS_DEFAULTS.maxBufferedBytes,
-      maxSocketsPerAddress: options.maxSocketsPerAddress ?? WS_DEFAULTS.maxSocketsPerAddress,
+      maxSocketsPerAddress,
       maxRefusedInARow: options.maxRefusedInARow ?? WS_DEFAULTS.maxRefusedInARow,
+      maxSockets: options.maxSockets ?? Math.max(WS_DEFAULTS.maxSockets, maxSocketsPerAddress),
+      maxSubscriptionsPerSocket: options.maxSubscriptionsPerSocket ?? WS_DEFAULTS.maxSubscriptionsPerSocket,
+      maxSubscriptionsPerAddress,
+      maxSubscriptions:
+        options.maxSubscriptions ?? Math.max(WS_DEFAULTS.maxSubscriptions, maxSubscriptionsPerAddress),
+      subscriptionCostBudget: options.subscriptionCostBudget ?? WS_DEFAULTS.subscriptionCostBudget,
     };
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: options.maxPayload,
       handleProtocols: (protocols) => (protocols.has(PROTOCOL) ? PROTOCOL : false),
     });
-    this.wss.on('connection', (socket) => this.accept(socket));
+    this.wss.on('connection', (socket, request: IncomingMessage) =>
+      this.accept(socket, request.socket.remoteAddress ?? ''),
+    );
   }
 
   get connectionCount(): number {
     return this.sockets.size;
   }
 
+  /** Live subscriptions on the whole server. */
+  get subscriptionCount(): number {
+    return this.subscriptionsHeld;
+  }
+
   /**
    * Takes over an HTTP upgrade on the GraphQL path; anything but "graphql-ws" is refused, and so is an
-   * address that already holds its share of sockets.
+   * address that already holds its share of sockets (429), or any once the server holds all it takes (503).
    */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const offered = String(request.headers['sec-websocket-protocol'] ?? '')
@@ -176,9 +229,15 @@ export class LegacyGraphqlWsServer {
       refuse(socket, '429 Too Many Requests');
       return;
     }
+    if (this.socketsHeld >= this.limits.maxSockets) {
+      refuse(socket, '503 Service Unavailable');
+      return;
+    }
     // Counted from the upgrade on, so handshakes in progress count too; a failed handshake closes the socket.
     this.perAddress.set(address, open + 1);
+    this.socketsHeld++;
     socket.once('close', () => {
+      this.socketsHeld--;
       const left = (this.perAddress.get(address) ?? 1) - 1;
       if (left > 0) this.perAddress.set(address, left);
       else this.perAddress.delete(address);
@@ -210,7 +269,7 @@ export class LegacyGraphqlWsServer {
     return new Promise((resolve) => this.wss.close(() => resolve()));
   }
 
-  private accept(socket: WebSocket): void {
+  private accept(socket: WebSocket, address: string): void {
     const { limits } = this;
     this.sockets.add(socket);
     const operations = new Map<string, Operation>();
@@ -242,7 +301,6 @@ export class LegacyGraphqlWsServer {
       socket.send(text);
     };
     const send = (message: Record<string, unknown>) => transmit(JSON.stringify(message));
-    const connection: Connection = { operations, transmit, send };
     let refusedInARow = 0;
     const refuse = (id: string, message: string) => {
       send({ type: 'error', id, payload: { message } });
@@ -251,6 +309,15 @@ export class LegacyGraphqlWsServer {
         socket.terminate();
         end();
       }
+    };
+    const connection: Connection = {
+      owner: socket,
+      address,
+      subscriptions: 0,
+      operations,
+      refuse,
+      transmit,
+      send,
     };
 
     socket.on('close', end);
@@ -405,7 +472,39 @@ export class LegacyGraphqlWsServer {
       return;
     }
 
-    const key = `${query}\n${JSON.stringify(args.variableValues ?? {})}\n${name ?? ''}`;
+    const { subscriptionCostBudget } = this.limits;
+    const cost = queryCost(this.options.schema, document, vars, name);
+    if (cost > subscriptionCostBudget) {
+      finishWith({
+        errors: [
+          new GraphQLError(
+            `The subscription costs ${cost} for each event, above the budget of ${subscriptionCostBudget}; ` +
+              'ask for fewer fields and no lists',
+            {
+              nodes: [definition],
+              extensions: { code: 'SUBSCRIPTION_TOO_COSTLY', cost, budget: subscriptionCostBudget },
+            },
+          ),
+        ],
+      });
+      return;
+    }
+    const full = this.subscriptionRefusal(connection);
+    if (full) {
+      finished();
+      connection.refuse(id, full);
+      return;
+    }
+    // Held from here, before the first await, so starts in flight cannot all pass the caps at once.
+    const release = this.holdSubscription(connection);
+    const done = () => {
+      release();
+      finished();
+    };
+
+    // Comments, layout and variables the document does not declare make no new document.
+    const coerced = getVariableValues(this.options.schema, definition.variableDefinitions ?? [], vars ?? {});
+    const key = `${print(document)}\n${JSON.stringify(coerced.coerced ?? vars ?? {})}\n${name ?? ''}`;
     const encode = (event: unknown): Promise<string> => {
       if (event === null || typeof event !== 'object') {
         return Promise.resolve(execute({ ...args, rootValue: event })).then((r) => JSON.stringify(r));
@@ -422,38 +521,92 @@ export class LegacyGraphqlWsServer {
       }
       return text;
     };
+    // Each subscriber's share of an event waits for its socket's turn: a room with many subscribers is fed
+    // across many event-loop turns, with other sockets and HTTP requests served between them.
+    const inTurn = (event: unknown) =>
+      new Promise<string>((resolve, reject) => {
+        this.turns.add(connection.owner, () => {
+          try {
+            resolve(encode(event));
+          } catch (error) {
+            reject(error);
+          }
+        });
+      });
     const frameId = JSON.stringify(id);
 
-    const result = await createSourceEventStream(args);
+    let result: Awaited<ReturnType<typeof createSourceEventStream>>;
+    try {
+      result = await createSourceEventStream(args);
+    } catch (error) {
+      release();
+      throw error;
+    }
     if (!(Symbol.asyncIterator in result)) {
+      release();
       finishWith(result as ExecutionResult);
       return;
     }
     const iterator = result as AsyncGenerator<unknown>;
     if (operation.stopped) {
+      release();
       void iterator.return?.(undefined);
       return;
     }
     operation.stop = () => {
       operation.stopped = true;
+      release();
       void iterator.return?.(undefined);
     };
     const pump = async () => {
       for (;;) {
         const next = await iterator.next();
         if (next.done || operation.stopped) break;
-        const payload = await encode(next.value);
+        const payload = await inTurn(next.value);
         if (operation.stopped) break;
         transmit(`{"type":"data","id":${frameId},"payload":${payload}}`);
       }
       if (!operation.stopped) {
-        finished();
+        done();
         send({ type: 'complete', id });
       }
     };
     pump().catch((error: Error) => {
-      finished();
+      done();
       if (!operation.stopped) send({ type: 'error', id, payload: { message: error.message } });
     });
+  }
+
+  /** Why one more subscription on this connection is refused, or undefined when it may start. */
+  private subscriptionRefusal(connection: Connection): string | undefined {
+    const { limits } = this;
+    if (connection.subscriptions >= limits.maxSubscriptionsPerSocket) {
+      return 'Too many subscriptions on one connection';
+    }
+    if ((this.subscriptionsPerAddress.get(connection.address) ?? 0) >= limits.maxSubscriptionsPerAddress) {
+      return 'Too many subscriptions from one address';
+    }
+    if (this.subscriptionsHeld >= limits.maxSubscriptions) {
+      return 'The server holds all the subscriptions it can; try again later';
+    }
+    return undefined;
+  }
+
+  /** Counts a subscription against its socket, its address and the server; yields its release, once. */
+  private holdSubscription(connection: Connection): () => void {
+    const { address } = connection;
+    connection.subscriptions++;
+    this.subscriptionsPerAddress.set(address, (this.subscriptionsPerAddress.get(address) ?? 0) + 1);
+    this.subscriptionsHeld++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      connection.subscriptions--;
+      const left = (this.subscriptionsPerAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.subscriptionsPerAddress.set(address, left);
+      else this.subscriptionsPerAddress.delete(address);
+      this.subscriptionsHeld--;
+    };
   }
 }
