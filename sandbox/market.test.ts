@@ -99,6 +99,26 @@ describe('bidding', () => {
     expect(answer).toEqual({ status: false, message: 'You have no bids left today', normal_bids: 0 });
     sandbox.db.prepare('UPDATE users SET daily_bids = 30 WHERE id = 6').run();
   });
+
+  test('a bid the bidder’s balance cannot pay is refused: its winner could never claim the NFT', async () => {
+    const before = await card(4, 1);
+    const amount = Math.floor(before.last_price) + 1;
+    const bidder = someoneBut(before.owner.id, before.auction_winner?.id);
+    const balance = sandbox.db.prepare('SELECT available_balance AS b FROM users WHERE id = ?');
+    const kept = (balance.get(bidder) as { b: number }).b;
+    const setBalance = sandbox.db.prepare('UPDATE users SET available_balance = ? WHERE id = ?');
+    setBalance.run(amount - 0.5, bidder);
+    const refused = await run(ADD_BID, { collection_id: 4, token_id: 1 }, bidder);
+    expect(refused).toMatchObject({
+      status: false,
+      message: `Your balance of ${amount - 0.5} is below the bid of ${amount}`,
+    });
+    expect(await card(4, 1)).toEqual(before);
+    // Exactly the bid is enough.
+    setBalance.run(amount, bidder);
+    expect(await run(ADD_BID, { collection_id: 4, token_id: 1 }, bidder)).toMatchObject({ status: true });
+    setBalance.run(kept, bidder);
+  });
 });
 
 describe('e-mails', () => {

@@ -13,10 +13,10 @@ import {
 } from './marketCore';
 import { boundedIds, orderBy, paging } from './paging';
 import { LIST_CAPS } from './queryCost';
-import { mayBid, requireUser } from './rules';
+import { bidAmount, mayBid, requireUser } from './rules';
 import type { Views } from './views';
 
-export const BID_STEP = 1;
+export { BID_STEP } from './rules';
 
 const NFT_SORTS: Record<string, string> = {
   id: 'n.id',
@@ -139,9 +139,11 @@ export class Nfts {
         return { status: false, message: target.message, normal_bids: this.core.bidsLeft(user) };
       const nft = target;
       const left = this.core.bidsLeft(user);
-      const refused = mayBid(nft, user, this.core.now(), left);
+      // The balance as it is now, not as it was when the request began.
+      const bidder = this.core.user(user.id) ?? user;
+      const refused = mayBid(nft, bidder, this.core.now(), left);
       if (refused) return { status: false, message: refused.message, normal_bids: left };
-      const amount = Math.floor(nft.last_price) + BID_STEP;
+      const amount = bidAmount(nft);
       const createdAt = this.core.nowMs();
       const id = Number(
         this.core.db

@@ -12,6 +12,9 @@ import {
   sameAddress,
 } from './marketCore';
 
+/** What one bid adds to the last price. */
+export const BID_STEP = 1;
+
 /** A listing's uid as the app makes it and the exchange accepts it. */
 export const UID_PATTERN = /^[A-Za-z0-9]{21}$/;
 
@@ -31,7 +34,17 @@ export function mayBid(nft: NftRow, user: UserRow, now: number, bidsLeft: number
   }
   if (nft.owner_id === user.id) return fail('You cannot bid on your own NFT');
   if (bidsLeft <= 0) return fail('You have no bids left today');
+  // The last bidder must pay the bid to claim the NFT; a bid nobody can pay would hold the NFT forever.
+  const amount = bidAmount(nft);
+  if (!(user.available_balance >= amount)) {
+    return fail(`Your balance of ${user.available_balance} is below the bid of ${amount}`);
+  }
   return undefined;
+}
+
+/** The amount of the next bid on an auction: the last price plus one step. */
+export function bidAmount(nft: NftRow): number {
+  return Math.floor(nft.last_price) + BID_STEP;
 }
 
 /**
