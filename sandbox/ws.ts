@@ -7,7 +7,7 @@
 // flight, queued operations run one per event-loop turn, and a consumer that stops reading is dropped once
 // its send buffer passes a bound. A subscription re-runs its document on every event, so its document has a
 // per-event budget far below a query's, live subscriptions are capped per socket, per address and in total,
-// and an event's executions for its subscribers are served one per turn like queued operations.
+// and an event's executions for its subscribers are served in short slices across event-loop turns.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import {
@@ -61,7 +61,12 @@ export interface WsOptions {
   maxSubscriptions?: number;
   /** The most a subscription document may cost (queryCost's estimate), paid again on every event. */
   subscriptionCostBudget?: number;
+  /** Subscribers' shares of events served in one event-loop turn, within DELIVERY_SLICE_MS. */
+  maxDeliveriesPerTurn?: number;
 }
+
+/** How long the subscribers' shares of events may hold the event loop in one turn, in milliseconds. */
+export const DELIVERY_SLICE_MS = 2;
 
 export const WS_DEFAULTS = {
   maxOperationsPerSocket: 200,
@@ -80,6 +85,9 @@ export const WS_DEFAULTS = {
   // The app's own documents cost 11 (bidAdded) and 15 (auctionEnded); this leaves room for a few fields
   // more and refuses any list, which counts a hundred items.
   subscriptionCostBudget: 40,
+  // Most shares are one document's text already encoded for the event, cheap to send: a turn each would
+  // make a room of hundreds wait on the event loop's own overhead.
+  maxDeliveriesPerTurn: 64,
 } satisfies Partial<WsOptions>;
 
 type Limits = typeof WS_DEFAULTS;
@@ -104,12 +112,18 @@ interface Connection {
 }
 
 /**
- * Runs queued work one piece per event-loop turn, taking turns between owners: I/O (other requests, other
- * sockets) is served between any two pieces, and a busy owner cannot push the others back.
+ * Runs queued work a few pieces per event-loop turn (one unless told more, and never past `sliceMs` once
+ * one has run), taking turns between owners: I/O (other requests, other sockets) is served between turns,
+ * and a busy owner cannot push the others back.
  */
 class Turns {
   private readonly queues = new Map<object, (() => void)[]>();
   private pending: NodeJS.Immediate | undefined;
+
+  constructor(
+    private readonly perTurn = 1,
+    private readonly sliceMs = Number.POSITIVE_INFINITY,
+  ) {}
 
   add(owner: object, task: () => void): void {
     const queue = this.queues.get(owner);
@@ -135,15 +149,19 @@ class Turns {
 
   private readonly turn = () => {
     this.pending = undefined;
-    const first = this.queues.entries().next();
-    if (first.done) return;
-    const [owner, queue] = first.value;
-    // Re-inserting moves the owner behind the others.
-    this.queues.delete(owner);
-    const task = queue.shift();
-    if (queue.length > 0) this.queues.set(owner, queue);
+    const started = this.perTurn > 1 ? performance.now() : 0;
     try {
-      task?.();
+      for (let ran = 0; ran < this.perTurn; ran++) {
+        if (ran > 0 && performance.now() - started >= this.sliceMs) return;
+        const first = this.queues.entries().next();
+        if (first.done) return;
+        const [owner, queue] = first.value;
+        // Re-inserting moves the owner behind the others.
+        this.queues.delete(owner);
+        const task = queue.shift();
+        if (queue.length > 0) this.queues.set(owner, queue);
+        task?.();
+      }
     } finally {
       this.wake();
     }
@@ -166,6 +184,8 @@ export class LegacyGraphqlWsServer {
   private readonly subscriptionsPerAddress = new Map<string, number>();
   private subscriptionsHeld = 0;
   private readonly turns = new Turns();
+  // Subscribers' shares of events: queued apart from starts, and served several to a turn.
+  private readonly deliveries: Turns;
   private readonly limits: Limits;
   // One event reaches every subscriber of its room; each distinct document (printed, so comments and
   // layout do not count) with its variables is executed and encoded once.
@@ -190,7 +210,9 @@ export class LegacyGraphqlWsServer {
       maxSubscriptions:
         options.maxSubscriptions ?? Math.max(WS_DEFAULTS.maxSubscriptions, maxSubscriptionsPerAddress),
       subscriptionCostBudget: options.subscriptionCostBudget ?? WS_DEFAULTS.subscriptionCostBudget,
+      maxDeliveriesPerTurn: options.maxDeliveriesPerTurn ?? WS_DEFAULTS.maxDeliveriesPerTurn,
     };
+    this.deliveries = new Turns(this.limits.maxDeliveriesPerTurn, DELIVERY_SLICE_MS);
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: options.maxPayload,
@@ -266,6 +288,7 @@ export class LegacyGraphqlWsServer {
   close(): Promise<void> {
     this.dropAll();
     this.turns.stop();
+    this.deliveries.stop();
     return new Promise((resolve) => this.wss.close(() => resolve()));
   }
 
@@ -286,6 +309,7 @@ export class LegacyGraphqlWsServer {
       ended = true;
       this.sockets.delete(socket);
       this.turns.forget(socket);
+      this.deliveries.forget(socket);
       clearTimeout(initTimer);
       if (keepAlive) clearInterval(keepAlive);
       for (const operation of operations.values()) operation.stop();
@@ -525,7 +549,7 @@ export class LegacyGraphqlWsServer {
     // across many event-loop turns, with other sockets and HTTP requests served between them.
     const inTurn = (event: unknown) =>
       new Promise<string>((resolve, reject) => {
-        this.turns.add(connection.owner, () => {
+        this.deliveries.add(connection.owner, () => {
           try {
             resolve(encode(event));
           } catch (error) {

@@ -407,6 +407,8 @@ describe('on the WebSocket server alone', () => {
       maxSubscriptionsPerSocket: subscribers,
       maxSubscriptionsPerAddress: subscribers,
       maxOperationsPerSocket: subscribers + 10,
+      // Fewer to a turn than by default, so the count of turns the room needs is far above a request's.
+      maxDeliveriesPerTurn: 4,
     });
     const client = await TestWsClient.connect(rig.wsUrl);
     // Distinct documents (by alias), so each is executed for itself.
