@@ -36,7 +36,12 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.on('end', () => {
       if (!refused) resolve(Buffer.concat(chunks));
     });
-    req.on('error', reject);
+    // A client gone before its body ended (or cut for sending it too slowly) is no fault of ours to report.
+    req.on('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === 'ECONNRESET' ? new HttpError(400, 'The request ended before its body did') : error,
+      ),
+    );
   });
 }
 

@@ -11,6 +11,7 @@ import { type Anvil, startAnvil } from './anvil';
 import { AuthService, loadJwtSecret } from './auth';
 import type { ChangeLimits } from './changeLimits';
 import { loadOperatorKey, SandboxChain } from './chain';
+import { type ConnectionLimits, connectionLimits, guardConnections } from './connections';
 import { DB_FILE, type Db, getMeta, openDb } from './db';
 import { Faults, type FaultySite, isMarketplacePath } from './faults';
 import { HttpError, sendJson } from './http';
@@ -64,6 +65,8 @@ export interface SandboxOptions {
   changeLimits?: ChangeLimits;
   /** WebSockets one client address may hold at once. */
   maxSocketsPerAddress?: number;
+  /** Caps on open connections and the time a request may take to arrive (see connections.ts). */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** The clock, in milliseconds; tests may move it. */
   now?: () => number;
   /** Where unexpected errors are reported; stderr by default. */
@@ -168,6 +171,8 @@ class Runtime implements FaultySite {
     });
     this.server.headersTimeout = 20_000;
     this.server.requestTimeout = 60_000;
+    // Bounds in number and tighter bounds in time: slow clients must not hold every connection.
+    guardConnections(this.server, connectionLimits(options.connectionLimits, options.maxSocketsPerAddress));
     this.server.on('upgrade', (req, socket, head) => {
       if (this.faults.outage) {
         socket.destroy();
