@@ -51,6 +51,8 @@ async function hostSandbox(): Promise<void> {
   let errors = 0;
   const sandbox = await startSandbox({
     dataDir,
+    // Every session's HTTP leaves from this one address (only the WebSockets have addresses of their own).
+    connectionLimits: { maxPerAddress: 2 * SESSIONS },
     onError: (error) => {
       errors += 1;
       if (errors <= 5) console.error('sandbox:', error);
