@@ -24,6 +24,7 @@ import { graphqlRoute, MAX_TOKENS } from './routes/graphqlHttp';
 import { rewardsRoute } from './routes/rewards';
 import type { SandboxControls, SiteOptions } from './routes/site';
 import { buildMarketplaceSchema } from './schema';
+import { COMMON_SECURITY_HEADERS, WebAppPolicy } from './securityHeaders';
 import { seed, seedBulkNfts } from './seed';
 import { LegacyGraphqlWsServer } from './ws';
 
@@ -100,6 +101,7 @@ class Runtime implements FaultySite {
   server!: http.Server;
   controls!: SandboxControls;
   faults!: Faults;
+  appPolicy!: WebAppPolicy;
   readonly schema: GraphQLSchema;
   readonly rootValue: Record<string, unknown> = {};
   private readonly throttle: LoginThrottle;
@@ -197,6 +199,8 @@ class Runtime implements FaultySite {
     this.port = (this.server.address() as AddressInfo).port;
     // Links never follow a request's Host header, which any client may set.
     this.market.baseUrl = options.publicUrl ?? `http://localhost:${this.port}`;
+    const { host, publicUrl } = options;
+    this.appPolicy = new WebAppPolicy({ port: this.port, host, publicUrl, rpcUrl: this.chain?.rpcUrl });
     if (this.chain) await this.chain.provision(this.db, this.market.baseUrl);
     this.market.applyDueTransitions();
     this.market.schedule();
@@ -218,7 +222,7 @@ class Runtime implements FaultySite {
     // Not `new URL(raw)`: the auth paths begin with "//", which a URL parser reads as a host.
     const pathname = pathOf(req);
     const query = new URLSearchParams(q >= 0 ? raw.slice(q + 1) : '');
-    res.setHeader('X-Content-Type-Options', 'nosniff');
+    for (const [name, value] of Object.entries(COMMON_SECURITY_HEADERS)) res.setHeader(name, value);
     this.options.requestLog?.(`${req.method} ${pathname} ${Object.keys(req.headers).join(',')}`);
 
     if (pathname === '/sandbox' || pathname.startsWith('/sandbox/')) {
@@ -255,7 +259,7 @@ class Runtime implements FaultySite {
       if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Only GET here');
       if (pathname.startsWith('/images/')) return imageRoute(this, req, res, pathname);
       if (pathname.startsWith('/metadata/')) return metadataRoute(this, res, pathname);
-      return webAppRoute(this, req, res, pathname);
+      return webAppRoute(this, req, res, pathname, this.appPolicy);
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       if (pathname === '/graphql') sendJson(res, error.status, { errors: [{ message: error.message }] });

@@ -1,10 +1,11 @@
 // Files: the generated pictures the data names, token metadata, and the exported web app with a fallback to
-// its index page for the app's routes.
+// its index page for the app's routes, every file of it under the app's Content-Security-Policy.
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { HttpError, resolveStatic, sendFile, sendJson } from '../http';
+import { contentType, HttpError, resolveStatic, sendFile, sendJson } from '../http';
 import { type ArtStyle, drawArt, drawAvatar } from '../images';
+import type { WebAppPolicy } from '../securityHeaders';
 import type { Site } from './site';
 
 /** What a generated picture's path names: its kind, style and seed, and where its file is kept. */
@@ -53,15 +54,26 @@ export function metadataRoute(site: Site, res: ServerResponse, pathname: string)
   });
 }
 
-export function webAppRoute(site: Site, req: IncomingMessage, res: ServerResponse, pathname: string): void {
+export function webAppRoute(
+  site: Site,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  policy: WebAppPolicy,
+): void {
   const root = site.options.webRoot;
   const index = path.join(root, 'index.html');
+  res.setHeader('Content-Security-Policy', policy.file);
   if (!fs.existsSync(index)) {
     res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('The web app is not built yet: `npm start` builds it.\n');
     return;
   }
   const file = resolveStatic(root, pathname === '/' ? '/index.html' : pathname);
+  if (file && path.extname(file) === '.html') {
+    sendPage(req, res, file, policy);
+    return;
+  }
   if (file) {
     const hashed = /\/_expo\/static\//.test(pathname);
     sendFile(req, res, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
@@ -69,5 +81,19 @@ export function webAppRoute(site: Site, req: IncomingMessage, res: ServerRespons
   }
   // Paths with an extension are missing files; everything else is a route of the single-page app.
   if (path.extname(pathname) !== '') throw new HttpError(404, 'Not found');
-  sendFile(req, res, index, 'no-cache');
+  sendPage(req, res, index, policy);
+}
+
+// A page is read once: the policy hashes its inline scripts from the same bytes that are sent, so a rebuild
+// in between cannot pair a page with another page's hashes.
+function sendPage(req: IncomingMessage, res: ServerResponse, file: string, policy: WebAppPolicy): void {
+  const body = fs.readFileSync(file);
+  res.writeHead(200, {
+    'Content-Type': contentType(file),
+    'Content-Length': body.length,
+    'Cache-Control': 'no-cache',
+    'Last-Modified': fs.statSync(file).mtime.toUTCString(),
+    'Content-Security-Policy': policy.page(body.toString('utf8')),
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
 }
