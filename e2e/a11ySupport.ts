@@ -19,7 +19,8 @@ const BLOCKING = new Set(['serious', 'critical']);
 /** The serious and critical violations axe finds on the page as it is drawn now. */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
   const injected = await page.evaluate(() => 'axe' in window);
-  if (!injected) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated, not added as a <script>: the page's policy refuses inline scripts it does not know.
+  if (!injected) await page.evaluate(`${AXE_SOURCE}\n;undefined`);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } })
       .axe;

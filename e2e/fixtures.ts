@@ -1,6 +1,8 @@
 // Every journey runs under a watch for secrets in logs: the console lines and uncaught errors of every page
 // it opens, and what the sandbox wrote meanwhile (its request log and its errors). An access or refresh
 // token seen on the wire, the rewards key, the demo password or a signature in any of those lines fails it.
+// Every journey also fails when a page reports a Content-Security-Policy violation: the app must work under
+// the policy the sandbox sends, with nothing it needs refused.
 import { readFileSync, statSync } from 'node:fs';
 import {
   type Browser,
@@ -98,7 +100,41 @@ export class SecretWatch {
   }
 }
 
-export const test = base.extend<{ context: BrowserContext; secretWatch: SecretWatch }>({
+// Chromium's own console line for what the policy refused, and the line the init script below writes.
+const POLICY_REPORT = /Content[ -]Security[ -]Policy/i;
+
+export class PolicyWatch {
+  private readonly reports: string[] = [];
+  private readonly watched = new WeakSet<BrowserContext>();
+
+  async watch(context: BrowserContext): Promise<void> {
+    if (this.watched.has(context)) return;
+    this.watched.add(context);
+    context.on('console', (message) => {
+      if (POLICY_REPORT.test(message.text()))
+        this.reports.push(`${message.page()?.url()}: ${message.text()}`);
+    });
+    // The page's own event too, which names the directive whatever the console's wording.
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) =>
+        console.error(
+          `Content-Security-Policy violation: ${event.effectiveDirective} refused ${event.blockedURI || 'inline code'}`,
+        ),
+      );
+    });
+  }
+
+  /** The violations reported so far; a journey that plants one takes it, and it no longer fails the journey. */
+  take(): string[] {
+    return this.reports.splice(0);
+  }
+}
+
+export const test = base.extend<{
+  context: BrowserContext;
+  secretWatch: SecretWatch;
+  policyWatch: PolicyWatch;
+}>({
   secretWatch: [
     async ({ browser }: { browser: Browser }, use) => {
       const watch = new SecretWatch();
@@ -118,8 +154,28 @@ export const test = base.extend<{ context: BrowserContext; secretWatch: SecretWa
     },
     { auto: true },
   ],
-  context: async ({ context, secretWatch }, use) => {
+  // Set up after the secret watch, so its wrapper of newContext goes over that one and comes off first.
+  policyWatch: [
+    async ({ browser, secretWatch: _afterSecretWatch }, use) => {
+      const watch = new PolicyWatch();
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
+        const context = await newContext(...args);
+        await watch.watch(context);
+        return context;
+      };
+      try {
+        await use(watch);
+      } finally {
+        browser.newContext = newContext;
+      }
+      expect(watch.take(), 'no page reported a Content-Security-Policy violation').toEqual([]);
+    },
+    { auto: true },
+  ],
+  context: async ({ context, secretWatch, policyWatch }, use) => {
     secretWatch.watch(context);
+    await policyWatch.watch(context);
     await use(context);
   },
 });
