@@ -9,8 +9,8 @@ import { GraphQLError, type GraphQLSchema } from 'graphql';
 import { SANDBOX_EXCHANGE_ADDRESS, SANDBOX_REWARDS_KEY } from '../src/config';
 import { type Anvil, startAnvil } from './anvil';
 import { AuthService, loadJwtSecret } from './auth';
-import type { ChangeLimits } from './changeLimits';
 import { loadOperatorKey, SandboxChain } from './chain';
+import type { ChangeLimits } from './changeLimits';
 import { type ConnectionLimits, connectionLimits, guardConnections } from './connections';
 import { DB_FILE, type Db, getMeta, openDb } from './db';
 import { Faults, type FaultySite, isMarketplacePath } from './faults';
@@ -19,7 +19,7 @@ import { Marketplace, type Marketplace as MarketplaceType, parseRoom, type Reque
 import { authRoute, LoginThrottle } from './routes/auth';
 import { controlRoute } from './routes/controls';
 import { devWalletRoute } from './routes/devWallet';
-import { imageRoute, metadataRoute, webAppRoute } from './routes/files';
+import { forgetPicture, imageRoute, metadataRoute, webAppRoute } from './routes/files';
 import { graphqlRoute, MAX_TOKENS } from './routes/graphqlHttp';
 import { rewardsRoute } from './routes/rewards';
 import type { SandboxControls, SiteOptions } from './routes/site';
@@ -152,6 +152,7 @@ class Runtime implements FaultySite {
       exchangeAddress: SANDBOX_EXCHANGE_ADDRESS,
       onError: this.report,
       changeLimits: options.changeLimits,
+      forgetPicture: (picture) => forgetPicture(options.dataDir, picture),
     });
     Object.assign(this.rootValue, this.market.resolvers());
     this.ws = new LegacyGraphqlWsServer({
