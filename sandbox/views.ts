@@ -6,7 +6,22 @@ import { BID_ROWS, HISTORY_ROWS } from './queryCost';
 import { maskEmail, maySeeEmail } from './rules';
 
 export class Views {
+  // One answer names the same few users over and over (every bid's and history row's maker): each is read
+  // once per request, not once per mention.
+  private readonly usersOf = new WeakMap<RequestContext, Map<number, UserRow | undefined>>();
+
   constructor(private readonly core: MarketCore) {}
+
+  private user(id: number | null, ctx: RequestContext): UserRow | undefined {
+    if (id === null) return undefined;
+    let users = this.usersOf.get(ctx);
+    if (!users) {
+      users = new Map();
+      this.usersOf.set(ctx, users);
+    }
+    if (!users.has(id)) users.set(id, this.core.user(id));
+    return users.get(id);
+  }
 
   url(ctx: RequestContext, path: string): string {
     return path === '' || /^https?:/.test(path) ? path : `${ctx.baseUrl}${path}`;
@@ -41,7 +56,7 @@ export class Views {
   }
 
   optionalUser(id: number | null, ctx: RequestContext) {
-    const row = this.core.user(id);
+    const row = this.user(id, ctx);
     return row ? this.userView(row, ctx) : null;
   }
 
@@ -52,7 +67,7 @@ export class Views {
           n: number;
         }
       ).n;
-    const creator = this.core.user(row.creator_id);
+    const creator = this.user(row.creator_id, ctx);
     return {
       id: row.id,
       name: row.name,
@@ -75,7 +90,7 @@ export class Views {
 
   bidView(bid: BidRow, nft: NftRow, ctx: RequestContext) {
     const seconds = Math.floor(bid.created_at / 1000);
-    const bidder = this.core.user(bid.user_id) as UserRow;
+    const bidder = this.user(bid.user_id, ctx) as UserRow;
     return {
       id: bid.id,
       bid_amount: bid.bid_amount,
@@ -131,7 +146,7 @@ export class Views {
         sell_type: row.sell_type,
       },
       collection: () => this.collectionView(collection(), ctx),
-      owner: () => this.userView(this.core.user(row.owner_id) as UserRow, ctx),
+      owner: () => this.userView(this.user(row.owner_id, ctx) as UserRow, ctx),
       blockchain_owner: () => this.optionalUser(row.blockchain_owner_id, ctx),
       auction_winner: () => {
         if (asBuyer && row.auction_status === 'listed' && viewer && viewer !== row.owner_id) {
@@ -140,7 +155,7 @@ export class Views {
         return this.optionalUser(row.auction_winner_id, ctx);
       },
       claimer: () => this.optionalUser(row.claimer_id, ctx),
-      creator: () => this.userView(this.core.user(row.creator_id) as UserRow, ctx),
+      creator: () => this.userView(this.user(row.creator_id, ctx) as UserRow, ctx),
       collect: {
         auction_start_at: row.collect_start,
         auction_end_at: row.collect_end,

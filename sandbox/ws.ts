@@ -13,6 +13,7 @@ import type { Duplex } from 'node:stream';
 import {
   createSourceEventStream,
   type DocumentNode,
+  defaultFieldResolver,
   type ExecutionResult,
   execute,
   GraphQLError,
@@ -24,6 +25,8 @@ import {
   validate,
 } from 'graphql';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { answerMeter } from './answerSize';
+import { inTurns } from './executionTurns';
 import { fieldCountErrors, queryCost, queryCostErrors } from './queryCost';
 import { validationRules } from './schema';
 
@@ -492,7 +495,13 @@ export class LegacyGraphqlWsServer {
     };
 
     if (definition.operation !== 'subscription') {
-      finishWith(await execute(args));
+      // As over HTTP: a query's answer is bounded, and execution takes its place in the turns' slices.
+      const meter = definition.operation === 'query' ? answerMeter() : undefined;
+      const result = await execute({
+        ...args,
+        fieldResolver: inTurns(meter?.fieldResolver ?? defaultFieldResolver),
+      });
+      finishWith(meter?.tooLarge ? { errors: [meter.tooLarge] } : result);
       return;
     }
 

@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   type DocumentNode,
+  defaultFieldResolver,
   execute,
   GraphQLError,
   type GraphQLSchema,
@@ -11,6 +12,7 @@ import {
   validate,
 } from 'graphql';
 import { answerMeter } from '../answerSize';
+import { inTurns, untilTurnHasTime } from '../executionTurns';
 import type { FaultySite } from '../faults';
 import { HttpError, readJson, sendJson } from '../http';
 import { fieldCountErrors, queryCostErrors } from '../queryCost';
@@ -103,6 +105,7 @@ export async function graphqlRoute(
     return;
   }
   // The estimate runs before anything executes: one costly document must not hold up everyone else.
+  await untilTurnHasTime();
   const tooCostly = queryCostErrors(
     site.schema,
     document,
@@ -124,7 +127,7 @@ export async function graphqlRoute(
     contextValue: requestContext(site, req),
     variableValues: (variables as Record<string, unknown> | null) ?? undefined,
     operationName,
-    fieldResolver: meter?.fieldResolver,
+    fieldResolver: inTurns(meter?.fieldResolver ?? defaultFieldResolver),
   });
   if (meter?.tooLarge) {
     sendJson(res, 400, { errors: [meter.tooLarge.toJSON()] });
@@ -143,6 +146,7 @@ export async function graphqlRoute(
       ? { message: 'The sandbox failed on this field', locations: e.locations, path: e.path }
       : e.toJSON(),
   );
+  await untilTurnHasTime();
   site.faults.sendGraphql(res, result.data === undefined ? 400 : 200, {
     ...(errorsOut ? { errors: errorsOut } : {}),
     ...(result.data !== undefined ? { data: result.data } : {}),
