@@ -26,6 +26,7 @@ import {
 } from 'graphql';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { answerMeter } from './answerSize';
+import { addressKey } from './clientAddress';
 import { inTurns } from './executionTurns';
 import { fieldCountErrors, queryCost, queryCostErrors } from './queryCost';
 import { validationRules } from './schema';
@@ -222,7 +223,7 @@ export class LegacyGraphqlWsServer {
       handleProtocols: (protocols) => (protocols.has(PROTOCOL) ? PROTOCOL : false),
     });
     this.wss.on('connection', (socket, request: IncomingMessage) =>
-      this.accept(socket, request.socket.remoteAddress ?? ''),
+      this.accept(socket, addressKey(request.socket.remoteAddress) ?? ''),
     );
   }
 
@@ -248,7 +249,8 @@ export class LegacyGraphqlWsServer {
       return;
     }
     if (socket.destroyed) return;
-    const address = request.socket.remoteAddress ?? '';
+    // Counted as the HTTP connections are: an IPv6 client by its /64, which it usually holds whole.
+    const address = addressKey(request.socket.remoteAddress) ?? '';
     const open = this.perAddress.get(address) ?? 0;
     if (open >= this.limits.maxSocketsPerAddress) {
       refuse(socket, '429 Too Many Requests');
