@@ -152,6 +152,46 @@ describe('a chain that answers one web origin', () => {
     expect(await nonceOf0()).toBe(before);
   });
 
+  const call = (method: string, params: unknown[] = []) => ({ jsonrpc: '2.0', id: 1, method, params });
+  const OUTSIDER = '0x000000000000000000000000000000000000dEaD';
+  const balanceOf = (address: string) => rpc(chain.rpcUrl, 'eth_getBalance', [address, 'latest']);
+
+  test.each([
+    ['becoming any account', call('anvil_impersonateAccount', [OUTSIDER])],
+    ['minting itself coins', call('anvil_setBalance', [OUTSIDER, '0x1000'])],
+    ['a cheat hidden in a batch', [call('eth_chainId'), call('anvil_setBalance', [OUTSIDER, '0x1000'])]],
+    ['a call without a method', { jsonrpc: '2.0', id: 1 }],
+    ['an empty batch', []],
+  ])('%s is refused to a page, even of the app’s own origin', async (_, body) => {
+    const answer = await rawPost(
+      chain.port,
+      { Origin: APP, 'Content-Type': 'application/json' },
+      JSON.stringify(body),
+    );
+    expect(answer.status).toBe(403);
+    expect(JSON.parse(answer.body).error.message).toMatch(/^A page may not call/);
+    expect(await balanceOf(OUTSIDER)).toBe('0x0');
+    // Had the impersonation gone through, sending as the outsider would now work.
+    const asOutsider = await rawPost(
+      chain.port,
+      { Origin: APP, 'Content-Type': 'application/json' },
+      JSON.stringify(call('eth_sendTransaction', [{ from: OUTSIDER, to: ACCOUNT_0, value: '0x0' }])),
+    );
+    expect(JSON.parse(asOutsider.body).error).toBeDefined();
+  });
+
+  test('a page’s batch of standard calls goes through; a tool on this machine may still cheat', async () => {
+    const batch = await rawPost(
+      chain.port,
+      { Origin: APP, 'Content-Type': 'application/json' },
+      JSON.stringify([call('eth_chainId'), { ...call('net_version'), id: 2 }]),
+    );
+    expect(JSON.parse(batch.body).map((r: { result: string }) => r.result)).toEqual(['0x89', '137']);
+    await rpc(chain.rpcUrl, 'anvil_setBalance', [OUTSIDER, '0x10']);
+    expect(await balanceOf(OUTSIDER)).toBe('0x10');
+    await rpc(chain.rpcUrl, 'anvil_setBalance', [OUTSIDER, '0x0']);
+  });
+
   test('tools that send no Origin still use the chain at its loopback address', async () => {
     expect(await rpc(chain.rpcUrl, 'eth_chainId')).toBe('0x89');
     expect(await rpc(`http://localhost:${chain.port}`, 'eth_blockNumber')).toMatch(/^0x/);

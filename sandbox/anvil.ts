@@ -2,7 +2,7 @@
 // and prints the port it got, so there is no race between choosing a free port and binding it.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer, request, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, request, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { type Address, createClient, http } from 'viem';
@@ -148,6 +148,45 @@ const refuse = (res: ServerResponse, allowOrigin: string, message: string) => {
   res.end(body);
 };
 
+/** The JSON-RPC methods a web page may call: the standard ones a wallet and a dapp use. */
+export function pageMayCall(method: unknown): boolean {
+  return typeof method === 'string' && (/^(eth|net|web3)_\w+$/.test(method) || method === 'personal_sign');
+}
+
+// Anvil's own default bound on a request body.
+const PAGE_BODY_LIMIT = 2 * 1024 * 1024;
+
+/** A page's JSON-RPC body, or why it is refused: too large, not JSON, or asking for a method pages may not. */
+function readPageCall(req: IncomingMessage): Promise<Buffer | string> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= PAGE_BODY_LIMIT) chunks.push(chunk);
+    });
+    req.on('error', () => resolve('The request was cut off'));
+    req.on('end', () => {
+      if (size > PAGE_BODY_LIMIT) return resolve('The request is too large');
+      const body = Buffer.concat(chunks);
+      let calls: unknown;
+      try {
+        calls = JSON.parse(body.toString('utf8'));
+      } catch {
+        return resolve('The request is not JSON');
+      }
+      const methods = (Array.isArray(calls) ? calls : [calls]).map(
+        (call) => (call as { method?: unknown } | null)?.method,
+      );
+      const refused = methods.find((method) => !pageMayCall(method));
+      if (methods.length === 0 || refused !== undefined || methods.some((m) => m === undefined)) {
+        return resolve(`A page may not call ${typeof refused === 'string' ? refused.slice(0, 64) : 'that'}`);
+      }
+      resolve(body);
+    });
+  });
+}
+
 /**
  * Anvil's CORS header keeps other origins from reading its HTTP answers, but its WebSocket endpoint on the
  * same port takes any origin, and a page whose host name resolves to 127.0.0.1 (DNS rebinding) is not
@@ -174,18 +213,32 @@ async function startGuard(
       req.resume();
       return;
     }
-    const forward = request(
-      { host: '127.0.0.1', port: nodePort, method: req.method, path: req.url, headers: req.headers },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    forward.on('error', () => {
-      if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' });
-      res.end('The chain did not answer');
+    const forward = (body?: Buffer) => {
+      const headers = body ? { ...req.headers, 'content-length': String(body.length) } : req.headers;
+      const onward = request(
+        { host: '127.0.0.1', port: nodePort, method: req.method, path: req.url, headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      onward.on('error', () => {
+        if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' });
+        res.end('The chain did not answer');
+      });
+      if (body) onward.end(body);
+      else req.pipe(onward);
+    };
+    // Tools on this machine may use anvil's cheat methods; a page, even the app's own, may not: one that
+    // could impersonate an account could act as the exchange's operator without its key.
+    if (origin === undefined || req.method !== 'POST') {
+      forward();
+      return;
+    }
+    readPageCall(req).then((body) => {
+      if (typeof body === 'string') refuse(res, allowOrigin, body);
+      else forward(body);
     });
-    req.pipe(forward);
   });
   server.on('upgrade', (_req, socket) => {
     socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () =>
