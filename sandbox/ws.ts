@@ -91,7 +91,7 @@ export const WS_DEFAULTS = {
   subscriptionCostBudget: 40,
   // Most shares are one document's text already encoded for the event, cheap to send: a turn each would
   // make a room of hundreds wait on the event loop's own overhead.
-  maxDeliveriesPerTurn: 64,
+  maxDeliveriesPerTurn: 1024,
 } satisfies Partial<WsOptions>;
 
 type Limits = typeof WS_DEFAULTS;
