@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { SANDBOX_EXCHANGE_ADDRESS } from '../src/config';
 import { type Anvil, checkOrigin, deployExchange, startAnvil } from './anvil';
+import { rawRequest } from './testSupport';
 
 jest.setTimeout(60_000);
 
@@ -226,23 +226,9 @@ test('a guarded chain’s stop closes its port too', async () => {
 
 /** A POST as written, Host header included, which fetch would not let a test set. */
 function rawPost(port: number, headers: Record<string, string>, body: string) {
-  return new Promise<{ status: number; body: string }>((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        headers: { Host: `127.0.0.1:${port}`, ...headers, 'Content-Length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk) => {
-          text += chunk;
-        });
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
+  return rawRequest(port, {
+    method: 'POST',
+    headers: { Host: `127.0.0.1:${port}`, ...headers, 'Content-Length': Buffer.byteLength(body) },
+    body,
   });
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Abi, createClient, getAddress, type Hex, http, keccak256, stringToBytes } from 'viem';
+import { type Abi, createClient, getAddress, type Hex, http } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { getCode, readContract } from 'viem/actions';
 import { SANDBOX_EXCHANGE_ADDRESS } from '../src/config';
@@ -9,7 +9,16 @@ import { deployPackagedContract, loadContractJson, rpc } from './anvil';
 import { OPERATOR_KEY_FILE } from './chain';
 import { DEV_ACCOUNTS } from './seed';
 import type { Sandbox } from './server';
-import { ADD_BID, buyWithOrder, gql, type Loose, login, sendOrRevert, startTestSandbox } from './testSupport';
+import {
+  ADD_BID,
+  approvedBuyerOf,
+  buyWithOrder,
+  gql,
+  type Loose,
+  login,
+  sendOrRevert,
+  startTestSandbox,
+} from './testSupport';
 
 jest.setTimeout(60_000);
 
@@ -63,20 +72,7 @@ const mutate = async (query: string, accessToken: string) => {
 const buyOnChain = (nft: Loose, buyer: string, price?: number) =>
   buyWithOrder(client, exchange, nft, buyer, price);
 
-/** The buyer the exchange's operator approved for the card's sale order (its uid on its token). */
-const approvedBuyer = async (nft: Loose) => {
-  const buyer = (await readContract(client, {
-    address: SANDBOX_EXCHANGE_ADDRESS,
-    abi: exchange,
-    functionName: 'approvalOf',
-    args: [
-      getAddress(nft.collection.contract),
-      BigInt(nft.token_id),
-      keccak256(stringToBytes(nft.collect.uid)),
-    ],
-  })) as string;
-  return buyer.toLowerCase();
-};
+const approvedBuyer = (nft: Loose) => approvedBuyerOf(client, exchange, nft);
 
 test('the exchange sits at the app’s default address and seeded tokens belong to their owners’ wallets', async () => {
   expect(await getCode(client, { address: SANDBOX_EXCHANGE_ADDRESS })).not.toBe('0x');

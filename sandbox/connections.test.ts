@@ -9,7 +9,7 @@ import {
   guardConnections,
 } from './connections';
 import type { Sandbox } from './server';
-import { BID_SUBSCRIPTION, startTestSandbox } from './testSupport';
+import { BID_SUBSCRIPTION, rawRequest, startTestSandbox } from './testSupport';
 
 const until = async (condition: () => boolean) => {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
@@ -55,28 +55,10 @@ function request(
   port: number,
   options: { path?: string; method?: string; body?: string; localAddress?: string } = {},
 ): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: options.path ?? '/health',
-        method: options.method ?? 'GET',
-        localAddress: options.localAddress,
-        agent: false,
-        headers: options.body ? { 'Content-Type': 'application/json' } : {},
-      },
-      (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk) => {
-          body += chunk;
-        });
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-      },
-    );
-    req.on('error', reject);
-    req.end(options.body);
+  return rawRequest(port, {
+    ...options,
+    path: options.path ?? '/health',
+    headers: options.body ? { 'Content-Type': 'application/json' } : {},
   });
 }
 

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { SANDBOX_REWARDS_KEY } from '../src/config';
 import type { Sandbox } from './server';
-import { ADD_BID, gql, login, startTestSandbox } from './testSupport';
+import { ADD_BID, gql, login, rawRequest, startTestSandbox } from './testSupport';
 
 let sandbox: Sandbox;
 beforeAll(async () => {
@@ -348,32 +347,10 @@ describe('the rewards service', () => {
 });
 
 /** A plain request with headers fetch would not let us set, Host among them. */
-function request(
+const request = (
   route: string,
   init: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: sandbox.port,
-        path: route,
-        method: init.method ?? 'GET',
-        headers: init.headers,
-      },
-      (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk) => {
-          body += chunk;
-        });
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-      },
-    );
-    req.on('error', reject);
-    req.end(init.body);
-  });
-}
+) => rawRequest(sandbox.port, { ...init, path: route });
 
 describe('links', () => {
   const LINKS = `query { nftcardFromTokenId(collection_id: 1, token_id: 1) {

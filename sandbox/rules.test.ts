@@ -4,13 +4,22 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Abi, createClient, getAddress, http, keccak256, stringToBytes } from 'viem';
+import { type Abi, createClient, getAddress, http } from 'viem';
 import { readContract } from 'viem/actions';
 import { SANDBOX_EXCHANGE_ADDRESS, SANDBOX_REWARDS_KEY } from '../src/config';
 import { deployPackagedContract, loadContractJson } from './anvil';
 import { DEV_ACCOUNTS } from './seed';
 import type { Sandbox } from './server';
-import { ADD_BID, buyWithOrder, gql, type Loose, login, sendOrRevert, startTestSandbox } from './testSupport';
+import {
+  ADD_BID,
+  approvedBuyerOf,
+  buyWithOrder,
+  gql,
+  type Loose,
+  login,
+  sendOrRevert,
+  startTestSandbox,
+} from './testSupport';
 
 jest.setTimeout(120_000);
 
@@ -116,20 +125,7 @@ const ownerOnChain = (contract: string, tokenId: number) =>
     args: [BigInt(tokenId)],
   });
 
-/** The buyer the exchange's operator approved for the card's sale order (its uid on its token). */
-const approvedBuyer = async (nft: Loose) => {
-  const buyer = (await readContract(client, {
-    address: getAddress(SANDBOX_EXCHANGE_ADDRESS),
-    abi: exchangeAbi,
-    functionName: 'approvalOf',
-    args: [
-      getAddress(nft.collection.contract),
-      BigInt(nft.token_id),
-      keccak256(stringToBytes(nft.collect.uid)),
-    ],
-  })) as string;
-  return buyer.toLowerCase();
-};
+const approvedBuyer = (nft: Loose) => approvedBuyerOf(client, exchangeAbi, nft);
 
 const buyOnChain = (nft: Loose, buyer: string) => buyWithOrder(client, exchangeAbi, nft, buyer);
 

@@ -1,9 +1,11 @@
 // Helpers the sandbox's tests share: a sandbox in a temporary folder, plain GraphQL and REST calls, and a
 // bare legacy graphql-ws client that records every frame.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { type Abi, type Client, getAddress, parseEther } from 'viem';
+import { type Abi, type Client, getAddress, keccak256, parseEther, stringToBytes } from 'viem';
+import { readContract } from 'viem/actions';
 import WebSocket from 'ws';
 import { SANDBOX_EXCHANGE_ADDRESS } from '../src/config';
 import { type ContractCall, sendAsDevAccount } from './chain';
@@ -187,5 +189,59 @@ export function buyWithOrder(client: Client, exchangeAbi: Abi, nft: Loose, buyer
     abi: exchangeAbi,
     functionName: 'buyToken',
     args: [saleOrderOf(nft, buyer, price), nft.collect.signature],
+  });
+}
+
+/** The buyer the exchange's operator approved for the card's sale order (its uid on its token), lower case. */
+export async function approvedBuyerOf(client: Client, exchangeAbi: Abi, nft: Loose): Promise<string> {
+  const buyer = (await readContract(client, {
+    address: getAddress(SANDBOX_EXCHANGE_ADDRESS),
+    abi: exchangeAbi,
+    functionName: 'approvalOf',
+    args: [
+      getAddress(nft.collection.contract),
+      BigInt(nft.token_id),
+      keccak256(stringToBytes(nft.collect.uid)),
+    ],
+  })) as string;
+  return buyer.toLowerCase();
+}
+
+export interface RawRequest {
+  path?: string;
+  method?: string;
+  headers?: Record<string, string | number>;
+  body?: string;
+  /** The local address to leave from, to stand for another client (127.0.0.x). */
+  localAddress?: string;
+}
+
+/**
+ * One request on a connection of its own, with headers fetch would not let a test set (Host among them)
+ * and no pool to reuse a socket the server may have cut.
+ */
+export function rawRequest(port: number, init: RawRequest = {}): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: init.path ?? '/',
+        method: init.method ?? 'GET',
+        headers: init.headers,
+        localAddress: init.localAddress,
+        agent: false,
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => {
+          body += chunk;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
   });
 }
