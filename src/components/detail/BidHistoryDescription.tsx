@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { UserEntity } from '../../entities/UserEntity';
+import { localTime } from '../../utils/localTime';
 import { BODY_SIZE, ON_DARK } from '../../utils/theme';
 import { getImage } from '../image/getImage';
 
@@ -16,13 +17,16 @@ export function RowPicture({ user }: { user?: UserEntity }) {
   );
 }
 
-/** One bid: the bidder's picture, then "<username> at <time>". A bid without a bidder shows no name. */
+/**
+ * One bid: the bidder's picture, then "<username> at <time>", the time in the viewer's own zone. A bid
+ * without a bidder shows no name.
+ */
 export function BidHistoryDescription(props: { time: string; bidder?: UserEntity }) {
   return (
     <View style={rowStyles.row} testID="bid-row">
       <RowPicture user={props.bidder} />
       <Text style={rowStyles.text} numberOfLines={1} testID="bid-row-text">
-        {`${props.bidder?.username ?? ''} at ${props.time}`}
+        {`${props.bidder?.username ?? ''} at ${localTime(props.time)}`}
       </Text>
     </View>
   );

@@ -11,6 +11,7 @@ import { nextTurn, settleUntil, withFakeUiTimers } from '../../../test-support/s
 import { type LiveServer, startLiveServer } from '../../../test-support/subscriptionServer';
 import { config } from '../../config';
 import { assetSource } from '../../utils/assets';
+import { localTime } from '../../utils/localTime';
 import { MessageBarHost } from '../common/MessageBar';
 import { toastConfig } from '../common/toast';
 import type { ButtonsGroupProps } from './actions/ButtonsGroup';
@@ -126,6 +127,10 @@ const variablesOf = (r: RecordedRequest) => JSON.parse(r.body).variables;
 const loaded = () =>
   screen.queryByTestId('detail-card') !== null || screen.queryByTestId('detail-error') !== null;
 const bidTexts = () => screen.queryAllByTestId('bid-row-text').map((t) => t.props.children as string);
+// The rows show the server's instants as the viewer's local time; the formatting has its own tests.
+const BRUNO_ROW = `bruno at ${localTime('2029-12-31T10:00:00.000Z')}`;
+const CHEN_ROW = `chen at ${localTime('2030-01-01T00:00:05.000Z')}`;
+const AVA_LISTED = `listed by ava at ${localTime('2029-12-31T09:00:00.000Z')}`;
 const subscribed = () => live.pubsub.listenerCount('bid:3-17') === 1;
 // The picture's one source, however the image component hands it on.
 const sourceOf = (picture: { props: { source?: unknown } }) => [picture.props.source].flat()[0];
@@ -300,11 +305,11 @@ describe('live bids', () => {
     answerWith(nftAnswer());
     const view = await showCard();
     await settleUntil(subscribed);
-    expect(bidTexts()).toEqual(['bruno at 2029-12-31T10:00:00.000Z']);
+    expect(bidTexts()).toEqual([BRUNO_ROW]);
 
     publishBid(newBid('chen'));
     await settleUntil(() => bidTexts().length === 2);
-    expect(bidTexts()).toEqual(['chen at 2030-01-01T00:00:05.000Z', 'bruno at 2029-12-31T10:00:00.000Z']);
+    expect(bidTexts()).toEqual([CHEN_ROW, BRUNO_ROW]);
 
     view.unmount();
     await settleUntil(() => live.pubsub.listenerCount('bid:3-17') === 0);
@@ -315,9 +320,7 @@ describe('live bids', () => {
     await showCard();
     await settleUntil(subscribed);
     fireEvent.press(screen.getByRole('tab', { name: 'History' }));
-    expect(screen.getByTestId('history-row-text')).toHaveTextContent(
-      'listed by ava at 2029-12-31T09:00:00.000Z',
-    );
+    expect(screen.getByTestId('history-row-text')).toHaveTextContent(AVA_LISTED);
 
     publishBid(newBid('chen'));
     // The record all panels read is the one the bid goes into.
@@ -326,7 +329,7 @@ describe('live bids', () => {
     expect(screen.queryAllByTestId('bid-row')).toHaveLength(0);
 
     fireEvent.press(screen.getByRole('tab', { name: 'Recent Bid' }));
-    expect(bidTexts()[0]).toBe('chen at 2030-01-01T00:00:05.000Z');
+    expect(bidTexts()[0]).toBe(CHEN_ROW);
   });
 
   it('a bid without a bidder shows the packaged avatar and no name', async () => {
@@ -362,7 +365,7 @@ describe('the countdown', () => {
     expect(log.lines.filter((l) => l === 'end')).toHaveLength(1);
     // The rest stays as it was: same record, no new fetch, no more ticking.
     expect(screen.getByTestId('detail-nft-name')).toHaveTextContent('Tide Glyph');
-    expect(bidTexts()).toEqual(['bruno at 2029-12-31T10:00:00.000Z']);
+    expect(bidTexts()).toEqual([BRUNO_ROW]);
     await quietTurns();
     expect(detailRequests()).toHaveLength(1);
     expect(jest.getTimerCount()).toBe(0);
