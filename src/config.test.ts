@@ -1,4 +1,10 @@
-import { appAddressesFor, webSocketUrlFor } from './config';
+import {
+  appAddressesFor,
+  explorerNftUrlFor,
+  explorersFor,
+  explorerTxUrlFor,
+  webSocketUrlFor,
+} from './config';
 
 describe('webSocketUrlFor', () => {
   it.each([
@@ -34,6 +40,48 @@ describe("the block explorer's NFT-page base", () => {
     ['https://amoy.polygonscan.com/', 'https://amoy.polygonscan.com/nft/'],
   ])('from %p is %s', (explorer, base) => {
     expect(configWith(explorer).explorerNftBaseUrl).toBe(base);
+  });
+});
+
+describe("each chain's block explorer", () => {
+  it.each([
+    ['unset, the public explorer of each chain', {}, 'https://polygonscan.com', 'https://etherscan.io'],
+    [
+      'empty counts as unset',
+      { explorerUrl: '', explorerEthereum: ' ' },
+      'https://polygonscan.com',
+      'https://etherscan.io',
+    ],
+    [
+      'a set explorer loses its trailing slash',
+      { explorerUrl: 'https://amoy.polygonscan.com/', explorerEthereum: 'https://sepolia.etherscan.io' },
+      'https://amoy.polygonscan.com',
+      'https://sepolia.etherscan.io',
+    ],
+    [
+      '"none" leaves a chain without one',
+      { explorerUrl: 'none', explorerEthereum: 'None' },
+      undefined,
+      undefined,
+    ],
+  ])('%s', (_case, settings, polygon, ethereum) => {
+    const explorers = explorersFor(settings);
+    expect(explorers.Polygon).toBe(polygon);
+    expect(explorers.Ethereum).toBe(ethereum);
+    expect(explorers.Binance).toBe('https://bscscan.com');
+  });
+
+  const table = explorersFor({ explorerBinance: 'none' });
+  it.each([
+    ['Polygon', '0xAbC', 'https://polygonscan.com/nft/0xAbC/17', 'https://polygonscan.com/tx/0x12'],
+    ['Ethereum', '0xAbC', 'https://etherscan.io/nft/0xAbC/17', 'https://etherscan.io/tx/0x12'],
+    ['Binance', '0xAbC', undefined, undefined],
+    ['Solana', '0xAbC', undefined, undefined],
+    ['constructor', '0xAbC', undefined, undefined],
+    ['Polygon', '', undefined, 'https://polygonscan.com/tx/0x12'],
+  ])('on %s, contract %p: token page %p, transaction page %p', (chain, contract, nftPage, txPage) => {
+    expect(explorerNftUrlFor(chain, contract, 17, table)).toBe(nftPage);
+    expect(explorerTxUrlFor(chain, '0x12', table)).toBe(txPage);
   });
 });
 

@@ -15,6 +15,8 @@ const env = {
   exchangePolygon: process.env.EXPO_PUBLIC_EXCHANGE_POLYGON,
   exchangeEthereum: process.env.EXPO_PUBLIC_EXCHANGE_ETHEREUM,
   explorerUrl: process.env.EXPO_PUBLIC_EXPLORER_NFT_URL,
+  explorerEthereum: process.env.EXPO_PUBLIC_EXPLORER_ETHEREUM,
+  explorerBinance: process.env.EXPO_PUBLIC_EXPLORER_BINANCE,
   sandbox: process.env.EXPO_PUBLIC_SANDBOX,
   sandboxRpcUrl: process.env.EXPO_PUBLIC_SANDBOX_RPC_URL,
   log: process.env.EXPO_PUBLIC_LOG,
@@ -79,7 +81,28 @@ export function appAddressesFor(
 }
 
 const appAddresses = appAddressesFor(env, apiBaseUrl);
-const explorerBaseUrl = stripSlash(pick(env.explorerUrl, 'https://polygonscan.com'));
+
+/** A chain's explorer from its setting: unset or empty gives the public one, "none" gives no explorer. */
+function explorerSetting(value: string | undefined, fallback: string): string | undefined {
+  if (value?.trim().toLowerCase() === 'none') return undefined;
+  return stripSlash(pick(value?.trim(), fallback));
+}
+
+/** The block explorer of each chain, keyed by the blockchain names NFT records carry; absent means none. */
+export function explorersFor(settings: {
+  explorerUrl?: string;
+  explorerEthereum?: string;
+  explorerBinance?: string;
+}): Readonly<Record<string, string | undefined>> {
+  return Object.freeze({
+    Polygon: explorerSetting(settings.explorerUrl, 'https://polygonscan.com'),
+    Ethereum: explorerSetting(settings.explorerEthereum, 'https://etherscan.io'),
+    Binance: explorerSetting(settings.explorerBinance, 'https://bscscan.com'),
+  });
+}
+
+const explorers = explorersFor(env);
+const explorerBaseUrl = explorers.Polygon ?? 'https://polygonscan.com';
 
 export const config = {
   /** Marketplace API base URL: scheme and host, no trailing slash. */
@@ -101,7 +124,9 @@ export const config = {
     Polygon: pick(env.exchangePolygon, SANDBOX_EXCHANGE_ADDRESS),
     Ethereum: pick(env.exchangeEthereum, SANDBOX_EXCHANGE_ADDRESS),
   } as Record<string, string>,
-  /** Block explorer base URL; the NFT page is base + "/nft/" + contract + "/" + token id. */
+  /** Each chain's block explorer base URL (no trailing slash); a chain without one is absent. */
+  explorers,
+  /** Polygon's block explorer base URL; the NFT page is base + "/nft/" + contract + "/" + token id. */
   explorerBaseUrl,
   /** The block explorer's NFT-page base: an NFT's page is this + contract + "/" + token id. */
   explorerNftBaseUrl: `${explorerBaseUrl}/nft/`,
@@ -117,3 +142,28 @@ export const config = {
 } as const;
 
 export type AppConfig = typeof config;
+
+// Own keys only: a chain named "constructor" must not find something on the prototype.
+const explorerOf = (blockchain: string, table = config.explorers): string | undefined =>
+  Object.hasOwn(table, blockchain) ? table[blockchain] : undefined;
+
+/** The explorer page of one token on its own chain; undefined when the chain has no explorer or no contract is given. */
+export function explorerNftUrlFor(
+  blockchain: string,
+  contract: string,
+  tokenId: number,
+  table = config.explorers,
+): string | undefined {
+  const base = explorerOf(blockchain, table);
+  return base && contract !== '' ? `${base}/nft/${contract}/${tokenId}` : undefined;
+}
+
+/** The explorer page of one transaction on the chain; undefined when the chain has no explorer. */
+export function explorerTxUrlFor(
+  blockchain: string,
+  hash: string,
+  table = config.explorers,
+): string | undefined {
+  const base = explorerOf(blockchain, table);
+  return base ? `${base}/tx/${hash}` : undefined;
+}
