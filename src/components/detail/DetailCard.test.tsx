@@ -399,15 +399,25 @@ describe('copying and links', () => {
     expect(clipboard).toHaveBeenCalledWith('0xAbC1234567890dEf');
   });
 
-  it('an empty contract shows empty and copies empty', async () => {
-    const clipboard = copied();
+  it('an NFT without a contract shows an empty address, with neither copy button nor explorer link', async () => {
     answerWith(nftAnswer({ collection: { id: 3, name: 'Tides', contract: '' } }));
     await showCard();
     expect(screen.getByTestId('contract-address-value')).toHaveTextContent('', { exact: true });
+    expect(screen.queryByRole('button', { name: 'Copy Contract Address' })).toBeNull();
+    expect(screen.queryByRole('link', { name: 'View on PolygonScan' })).toBeNull();
+    // The rest of the chain data stays as it is.
+    expect(screen.getByRole('button', { name: 'Copy Token ID' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'View on IPFS' })).toBeTruthy();
+  });
+
+  it('a short contract address is shown as its two ends and copied whole', async () => {
+    const clipboard = copied();
+    answerWith(nftAnswer({ collection: { id: 3, name: 'Tides', contract: 'abcdef' } }));
+    await showCard();
+    expect(screen.getByTestId('contract-address-value')).toHaveTextContent('abc...def', { exact: true });
     await pressCopy('Copy Contract Address');
-    await settleUntil(() => clipboard.mock.calls.length === 1);
-    expect(clipboard).toHaveBeenCalledWith('');
-    expect(await screen.findByText('Copied Text')).toBeTruthy();
+    await screen.findByText('Copied Text abcdef');
+    expect(clipboard).toHaveBeenCalledWith('abcdef');
   });
 
   it('a copy the clipboard refuses says nothing', async () => {
@@ -436,6 +446,35 @@ describe('copying and links', () => {
     });
     expect(sourceOf(logo)).toEqual(assetSource('assets/assets/blockchain/polygon.svg'));
     expect(screen.queryByTestId('asset-svg')).toBeNull();
+  });
+
+  describe("the explorer of the NFT's own chain", () => {
+    const explorers = config.explorers;
+    afterEach(() => Object.assign(config, { explorers }));
+
+    it.each([
+      ['Polygon', 'https://polygonscan.com/nft/0xAbC1234567890dEf/17'],
+      ['Ethereum', 'https://etherscan.io/nft/0xAbC1234567890dEf/17'],
+    ])('on %s opens %s', async (blockchain, page) => {
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      answerWith(nftAnswer({ blockchain }));
+      await showCard();
+      fireEvent.press(screen.getByRole('link', { name: 'View on PolygonScan' }));
+      await settleUntil(() => open.mock.calls.length === 1);
+      expect(open).toHaveBeenCalledWith(page);
+    });
+
+    it.each([
+      ['a chain set to have no explorer', 'Polygon'],
+      ['a chain the app does not know', 'Solana'],
+    ])('%s shows no link', async (_case, blockchain) => {
+      Object.assign(config, { explorers: { ...explorers, Polygon: undefined } });
+      answerWith(nftAnswer({ blockchain }));
+      await showCard();
+      expect(screen.queryByRole('link', { name: 'View on PolygonScan' })).toBeNull();
+      expect(screen.getByRole('link', { name: 'View on IPFS' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Copy Contract Address' })).toBeTruthy();
+    });
   });
 
   it('a token file that is not a web address is not opened and the user sees nothing', async () => {

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { explorerNftUrlFor } from '../../config';
 import type { NftEntity } from '../../entities/NftEntity';
 import { auctionStatuses, isAuctionTime } from '../../entities/saleStates';
 import { CARD_FRAME, IMAGE_RADIUS, ON_DARK } from '../../utils/theme';
@@ -12,7 +13,7 @@ import { RoundImage } from '../image/RoundImage';
 import { ActionBtn } from './ActionBtn';
 import { ButtonsGroup } from './actions/ButtonsGroup';
 import { errorText } from './actions/panelState';
-import { explorerNftUrl, launchFromTap } from './launchURL';
+import { launchFromTap } from './launchURL';
 import { NFTBlockchainInfo } from './NFTBlockchainInfo';
 import { NFTDetailTimer } from './NFTDetailTimer';
 import { NFTMetaInfo } from './NFTMetaInfo';
@@ -61,6 +62,8 @@ export function DetailCard({ collectionId, tokenId, isAuction, onLoaded }: Detai
   }
 
   const { nft } = state;
+  // The explorer of the NFT's own chain; a chain without one, or an NFT without a contract, has no page.
+  const explorerPage = explorerNftUrlFor(nft.blockchain, nft.collection?.contract ?? '', nft.tokenId);
   const box = pictureBoxSides(screen.width, screen.height);
   const side = Math.max(0, Math.min(box.width, box.height) - 2);
   return (
@@ -88,11 +91,13 @@ export function DetailCard({ collectionId, tokenId, isAuction, onLoaded }: Detai
           leading={<MaterialCommunityIcons name="image-outline" size={20} color={ON_DARK} />}
           onPressed={() => launchFromTap(nft.tokenURI)}
         />
-        <ActionBtn
-          label="View on PolygonScan"
-          leading={getAssetSVG('assets/assets/blockchain/polygon.svg')}
-          onPressed={() => launchFromTap(explorerNftUrl(nft.collection?.contract ?? '', nft.tokenId))}
-        />
+        {explorerPage === undefined ? null : (
+          <ActionBtn
+            label="View on PolygonScan"
+            leading={getAssetSVG('assets/assets/blockchain/polygon.svg')}
+            onPressed={() => launchFromTap(explorerPage)}
+          />
+        )}
         <NFTBlockchainInfo
           contract={nft.collection?.contract ?? ''}
           tokenId={nft.tokenId}

@@ -30,7 +30,9 @@ describe('the contract address shown', () => {
   it.each([
     ['0x5FbDB2315678afecb367f032d93F642f64180aa3', '0x5...aa3'],
     ['0x12345', '0x1...345'],
-    ['0x1234', '0x1234'],
+    ['abcdef', 'abc...def'],
+    ['abcd', 'abc...bcd'],
+    ['abc', 'abc...abc'],
     ['0x', '0x'],
     ['', ''],
   ])('%s reads %s', (address, shown) => {
