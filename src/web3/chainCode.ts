@@ -1,6 +1,8 @@
 // Everything that needs the Ethereum client (viem) sits behind this one lazily loaded module: the wallet
 // adapters and the contract calls. Two lazy screens importing viem on their own would have the bundler
 // move it into the shared chunk that every page loads at start.
+
+export { chainErrorText } from './chainErrors';
 export {
   addCollection,
   buy,
@@ -9,6 +11,7 @@ export {
   parseAddress,
   setAllApprove,
   signNFT,
+  waitForTransaction,
 } from './contractHelper';
 export { SandboxWalletService } from './sandboxWalletService';
 export { WalletConnectService } from './walletConnectService';

@@ -101,8 +101,12 @@ describe('revert data as nodes and wallets hand it over', () => {
     expect(chainErrorText(error)).toBe(sentence);
   });
 
-  it('a revert without any data still says the contract refused', () => {
-    expect(chainErrorText(new Error('execution reverted'))).toBe(UNKNOWN_REVERT);
+  it.each([
+    ['execution reverted', UNKNOWN_REVERT],
+    ['execution reverted: bad signature', `${UNKNOWN_REVERT}: bad signature`],
+    ['Transaction reverted: ', UNKNOWN_REVERT],
+  ])('a revert without data, "%s", says the contract refused, with its reason', (text, shown) => {
+    expect(chainErrorText(new Error(text))).toBe(shown);
   });
 
   it('a refusal in the wallet keeps its own words', () => {

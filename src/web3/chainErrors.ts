@@ -147,12 +147,15 @@ export function chainErrorText(error: unknown): string {
   if (error instanceof WalletRejectedError) return error.message;
   const text = textOf(error);
   const data = revertDataOf(error);
-  const sentence = data
-    ? revertSentence(data)
-    : /execution reverted/i.test(text)
-      ? UNKNOWN_REVERT
-      : undefined;
-  const shown = sentence ?? shortMessage(text);
+  const shown = data ? revertSentence(data) : (revertWithoutData(text) ?? shortMessage(text));
   if (shown !== text) log(`chain error: ${text}${data && !text.includes(data) ? ` (data ${data})` : ''}`);
   return shown;
+}
+
+// A node that gives no revert data may still give the contract's reason in words.
+function revertWithoutData(text: string): string | undefined {
+  const reverted = /\breverted\b:?\s*(.*)$/is.exec(text);
+  if (!reverted) return undefined;
+  const reason = shortMessage(reverted[1], MAX_MESSAGE_LENGTH - UNKNOWN_REVERT.length - 2);
+  return reason === '' || reason === '…' ? UNKNOWN_REVERT : `${UNKNOWN_REVERT}: ${reason}`;
 }

@@ -17,7 +17,9 @@ import {
   parseAddress,
   type SaleOrder,
   signNFT,
+  TransactionFailedError,
   toHex,
+  waitForTransaction,
 } from './contractHelper';
 import {
   BaseWalletService,
@@ -421,5 +423,65 @@ describe('deployContract', () => {
     breakIt(wallet);
     await expect(deployContract(wallet, { bytecode: bytecode as `0x${string}` }, [], [])).rejects.toThrow();
     expect(wallet.requests).toHaveLength(0);
+  });
+});
+
+describe('waitForTransaction', () => {
+  /** A node whose answers to the receipt lookups are scripted in turn; the last one repeats. */
+  function node(answers: ({ result: unknown } | { error: string })[]) {
+    const calls: { at: number; method: string; params: unknown[] }[] = [];
+    const fetch = async (_url: string, init: RequestInit) => {
+      const body = JSON.parse(String(init.body));
+      calls.push({ at: Date.now(), method: body.method, params: body.params });
+      const answer = answers[Math.min(calls.length, answers.length) - 1];
+      const reply =
+        'error' in answer
+          ? { jsonrpc: '2.0', id: body.id, error: { code: -32000, message: answer.error } }
+          : { jsonrpc: '2.0', id: body.id, result: answer.result };
+      return new Response(JSON.stringify(reply));
+    };
+    return { calls, fetch };
+  }
+
+  test('asks at once, then every 2 s, until the receipt is there; a node that stumbles is asked again', async () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    const { calls, fetch } = node([
+      { result: null },
+      { error: 'header not found' },
+      { result: { status: '0x1' } },
+    ]);
+    const done = waitForTransaction(new ScriptedWallet(), HASH, { fetch });
+    await jest.advanceTimersByTimeAsync(4000);
+    await done;
+    expect(calls.map((c) => [c.at - 1_000_000, c.method, c.params])).toEqual([
+      [0, 'eth_getTransactionReceipt', [HASH]],
+      [2000, 'eth_getTransactionReceipt', [HASH]],
+      [4000, 'eth_getTransactionReceipt', [HASH]],
+    ]);
+    expect(lines).toContain(`mined ${HASH}`);
+  });
+
+  test.each([
+    [
+      'a mined transaction that reverted',
+      [{ result: { status: '0x0' } }],
+      'The transaction failed on the chain',
+    ],
+    ['one never mined in 150 lookups', [{ result: null }], 'The transaction is not confirmed yet'],
+  ])('%s fails', async (_label, answers, message) => {
+    jest.useFakeTimers();
+    const { calls, fetch } = node(answers);
+    const done = waitForTransaction(new ScriptedWallet(), HASH, { fetch });
+    const outcome = expect(done).rejects.toThrow(message);
+    await jest.advanceTimersByTimeAsync(300_000);
+    await outcome;
+    expect(calls).toHaveLength(message.includes('not confirmed') ? 150 : 1);
+  });
+
+  test('a reverted transaction names its hash', async () => {
+    const { fetch } = node([{ result: { status: '0x0' } }]);
+    const error = await waitForTransaction(new ScriptedWallet(), HASH, { fetch }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransactionFailedError);
+    expect((error as TransactionFailedError).hash).toBe(HASH);
   });
 });

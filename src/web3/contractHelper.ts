@@ -247,6 +247,58 @@ export async function buy(
   return callFunction(service, exchange, 'buyToken', [tuple, signatureBytes]);
 }
 
+// ---- confirmation
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export interface ConfirmOptions {
+  /** Pause between two lookups of the receipt. */
+  pollIntervalMs?: number;
+  /** Lookups before giving up on a transaction that is never mined. */
+  maxLookups?: number;
+  fetch?: (input: string, init: RequestInit) => Promise<Response>;
+}
+
+/** Raised when a sent transaction was mined but reverted. */
+export class TransactionFailedError extends Error {
+  constructor(readonly hash: string) {
+    super('The transaction failed on the chain');
+    this.name = 'TransactionFailedError';
+  }
+}
+
+/**
+ * Waits until the selected chain's node has mined the transaction. A wallet answers as soon as it has sent
+ * it; only the receipt tells whether it went through. Fails when it reverted or is not mined in time.
+ */
+export async function waitForTransaction(
+  service: WalletService,
+  hash: string,
+  options: ConfirmOptions = {},
+): Promise<void> {
+  const { pollIntervalMs = 2000, maxLookups = 150 } = options;
+  const rpc = new JsonRpcClient(requireChain(service).rpcUrl, options.fetch);
+  let lastError: unknown;
+  for (let lookup = 0; lookup < maxLookups; lookup++) {
+    if (lookup > 0) await sleep(pollIntervalMs);
+    let receipt: { status?: string } | null;
+    try {
+      receipt = await rpc.call<{ status?: string } | null>('eth_getTransactionReceipt', [hash]);
+    } catch (error) {
+      // A node that stumbles once is asked again; the transaction is out there either way.
+      lastError = error;
+      continue;
+    }
+    if (receipt) {
+      if (receipt.status === '0x0') throw new TransactionFailedError(hash);
+      log(`mined ${hash}`);
+      return;
+    }
+  }
+  log(`not mined ${hash}${lastError ? `: ${lastError}` : ''}`);
+  throw new Error('The transaction is not confirmed yet');
+}
+
 // ---- deployment
 
 const DEPLOY_GAS = '0x81B320';
@@ -270,8 +322,6 @@ export interface DeployOptions {
   maxLookups?: number;
   fetch?: (input: string, init: RequestInit) => Promise<Response>;
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Has the wallet send the creation transaction, waits until the chain's node knows it, and yields the
