@@ -29,8 +29,10 @@ export const QR_BACKGROUND = '#FFFFFF';
 export const ON_DARK_MUTED = 'rgba(255, 255, 255, 0.7)';
 /** Text on the light accent (the login button). */
 export const ON_ACCENT = '#000000';
-/** An error line inside a light dialog. */
-export const ERROR_TEXT = '#B3261E';
+/** An error line inside a dialog: the toolkit's light red, readable on the dark dialog ground. */
+export const ERROR_TEXT = themeColors.error;
+/** Running text inside a dialog (its subtitle, notes): the toolkit's light grey for text beside a title. */
+export const DIALOG_TEXT = themeColors.onSurfaceVariant;
 /** Hints and field labels on the dark grounds: blue-grey. */
 export const HINT_TEXT = '#90A4AE';
 export const FIELD_LABEL = '#B0BEC5';
@@ -68,6 +70,8 @@ export const SUCCESS = '#2E7D32';
 export const SUCCESS_EDGE = '#1B5E20';
 /** The message bar on failure: red. */
 export const FAILURE = '#C62828';
+/** Text on the message bars and toasts, green or red alike: white, which both grounds carry at 4.5:1. */
+export const ON_OUTCOME = '#FFFFFF';
 
 // The auto-bid switch, in the toolkit's switch shades (ours draws a thumb icon, Paper's cannot).
 

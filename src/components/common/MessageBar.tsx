@@ -1,11 +1,16 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-import { FAILURE, SUCCESS } from '../../utils/theme';
+import { FAILURE, ON_OUTCOME, SUCCESS } from '../../utils/theme';
+
+// The toolkit writes a bar's text in its dark inverse colour, made for its light bar: on green or red it fades.
+const BAR_THEME = { colors: { inverseOnSurface: ON_OUTCOME } };
 
 interface Message {
   text: string;
   success: boolean;
+  /** A link the bar offers beside its text, e.g. a transaction's page on the explorer. */
+  action?: { label: string; onPress: () => void };
   /** Distinguishes two equal messages in a row, so the second one restarts the timer. */
   serial: number;
 }
@@ -19,6 +24,8 @@ function MessageBarView({ message, onDismiss }: { message: Message | undefined; 
       onDismiss={onDismiss}
       style={[styles.bar, { backgroundColor: message?.success ? SUCCESS : FAILURE }]}
       testID={message?.success ? 'message-bar-success' : 'message-bar-failure'}
+      action={message?.action}
+      theme={BAR_THEME}
     >
       {message?.text ?? ''}
     </Snackbar>
@@ -52,9 +59,9 @@ const subscribe = (listener: () => void) => {
 };
 
 /** Shows `text` on the app-wide bar (drawn by `MessageBarHost`) for 2 s. */
-export function showMessageBar(text: string, success: boolean): void {
+export function showMessageBar(text: string, success: boolean, action?: Message['action']): void {
   serial += 1;
-  shared = { text, success, serial };
+  shared = { text, success, action, serial };
   notify();
 }
 

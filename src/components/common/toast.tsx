@@ -1,5 +1,5 @@
 import { BaseToast, type ToastConfig } from 'react-native-toast-message';
-import { BODY_SIZE, FAILURE, ON_DARK, SUCCESS, SUCCESS_EDGE } from '../../utils/theme';
+import { BODY_SIZE, FAILURE, ON_OUTCOME, SUCCESS, SUCCESS_EDGE } from '../../utils/theme';
 
 /** Short warnings; "success" toasts are painted green and "error" ones red throughout, not only at the edge. */
 export const toastConfig: ToastConfig = {
@@ -7,16 +7,16 @@ export const toastConfig: ToastConfig = {
     <BaseToast
       {...props}
       style={{ backgroundColor: SUCCESS, borderLeftColor: SUCCESS_EDGE }}
-      text1Style={{ color: ON_DARK, fontSize: BODY_SIZE }}
-      text2Style={{ color: ON_DARK }}
+      text1Style={{ color: ON_OUTCOME, fontSize: BODY_SIZE }}
+      text2Style={{ color: ON_OUTCOME }}
     />
   ),
   error: (props) => (
     <BaseToast
       {...props}
       style={{ backgroundColor: FAILURE, borderLeftColor: FAILURE }}
-      text1Style={{ color: ON_DARK, fontSize: BODY_SIZE }}
-      text2Style={{ color: ON_DARK }}
+      text1Style={{ color: ON_OUTCOME, fontSize: BODY_SIZE }}
+      text2Style={{ color: ON_OUTCOME }}
     />
   ),
 };

@@ -4,7 +4,7 @@ import { Linking, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 import { log } from '../../log';
-import { ERROR_TEXT, QR_BACKGROUND } from '../../utils/theme';
+import { DIALOG_TEXT, ERROR_TEXT, QR_BACKGROUND } from '../../utils/theme';
 import type { WalletConnectModal } from '../../web3/walletService';
 import { TextButton } from '../common/TextButton';
 
@@ -34,7 +34,7 @@ export default function WalletConnectPairing({
     modal.connect().catch((e: Error) => log(`wallet pairing failed: ${e.message}`));
   }, [modal, connected]);
 
-  if (connected) return <Text>The wallet is connected.</Text>;
+  if (connected) return <Text style={styles.text}>The wallet is connected.</Text>;
   if (modal.status === 'failed') {
     return (
       <View>
@@ -78,7 +78,8 @@ export default function WalletConnectPairing({
 
 const styles = StyleSheet.create({
   column: { alignItems: 'stretch' },
-  hint: { marginBottom: 12 },
+  text: { color: DIALOG_TEXT },
+  hint: { marginBottom: 12, color: DIALOG_TEXT },
   qr: { alignSelf: 'center', padding: 12, backgroundColor: QR_BACKGROUND, marginBottom: 12 },
   link: { marginVertical: 4 },
   error: { color: ERROR_TEXT, marginBottom: 12 },

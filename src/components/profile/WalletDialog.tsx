@@ -4,7 +4,7 @@ import { ActivityIndicator, Dialog, Portal, useTheme } from 'react-native-paper'
 import { useWalletState } from '../../app/useWalletState';
 import { getCurrentUserInfo } from '../../backend/features/Auth';
 import { log } from '../../log';
-import { BODY_SIZE, CAPTION_SIZE, ERROR_TEXT } from '../../utils/theme';
+import { BODY_SIZE, CAPTION_SIZE, DIALOG_TEXT, ERROR_TEXT } from '../../utils/theme';
 import type { SandboxDirectory, SandboxWalletModal, WalletService } from '../../web3/walletService';
 import { FocusTrap } from '../common/FocusTrap';
 import { TextButton } from '../common/TextButton';
@@ -152,8 +152,9 @@ export function WalletDialog({ service }: { service: WalletService }) {
 
 const styles = StyleSheet.create({
   dialog: { maxWidth: 420, alignSelf: 'center', width: '90%' },
-  text: { marginBottom: 8 },
-  caption: { marginBottom: 8, fontSize: CAPTION_SIZE },
+  // Plain text has no colour of its own: black on the dark dialog, unless given one.
+  text: { marginBottom: 8, color: DIALOG_TEXT },
+  caption: { marginBottom: 8, fontSize: CAPTION_SIZE, color: DIALOG_TEXT },
   error: { marginBottom: 8, fontSize: CAPTION_SIZE, color: ERROR_TEXT },
   list: { maxHeight: 360 },
   account: {
