@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { ClockContext } from '../common/useCountdown';
 import { LAST_PICKABLE_DAY, localDateText, startOfDay } from './dateText';
 import { PickerField } from './PickerField';
 
@@ -13,12 +14,14 @@ export interface DatePickerFormFieldProps {
 /** One calendar day from today to 1 January 2100. */
 export function DatePickerFormField({ onChanged }: DatePickerFormFieldProps) {
   // The creation moment, with its time of day: a first pick of today (at 00:00) still differs from it.
-  const [selected, setSelected] = useState(() => new Date());
+  const clock = useContext(ClockContext);
+  const now = () => new Date(clock.nowSeconds() * 1000);
+  const [selected, setSelected] = useState(now);
   const [open, setOpen] = useState(false);
-  const [earliest, setEarliest] = useState(() => new Date());
+  const [earliest, setEarliest] = useState(now);
 
   const show = () => {
-    setEarliest(new Date());
+    setEarliest(now());
     setOpen(true);
   };
 

@@ -1,11 +1,16 @@
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { ClockContext } from '../common/useCountdown';
 import { LAST_PICKABLE_DAY, localDateTimeText, startOfDay } from './dateText';
 import { PickerField } from './PickerField';
 
 registerTranslation('en', en);
 
 const LABEL = 'Select Date Range';
+
+/** A range can be saved once it has both days and its last day comes after its first. */
+export const savableRange = (first?: Date, last?: Date): boolean =>
+  first !== undefined && last !== undefined && startOfDay(last).getTime() > startOfDay(first).getTime();
 
 export interface DateRangePickerFormFieldProps {
   /** Called with the first and the last day, each at 00:00 local, whenever a range is confirmed. */
@@ -14,24 +19,25 @@ export interface DateRangePickerFormFieldProps {
 
 /** A first and a last day, from today to 1 January 2100. */
 export function DateRangePickerFormField({ onChanged }: DateRangePickerFormFieldProps) {
+  const clock = useContext(ClockContext);
+  const now = () => new Date(clock.nowSeconds() * 1000);
   const [first, setFirst] = useState<Date | undefined>();
   const [last, setLast] = useState<Date | undefined>();
   const [open, setOpen] = useState(false);
-  const [earliest, setEarliest] = useState(() => new Date());
+  const [earliest, setEarliest] = useState(now);
   // Fixed when the picker opens: the picker starts over whenever it is handed new dates.
-  const [initial, setInitial] = useState<{ first: Date; last: Date }>(() => ({
-    first: new Date(),
-    last: new Date(),
-  }));
-  // Save waits for both ends: a range with one day missing is no range.
-  const [pickedBoth, setPickedBoth] = useState(false);
+  const [initial, setInitial] = useState<{ first: Date; last: Date }>(() => ({ first: now(), last: now() }));
+  // Save waits for a real range: both ends, the last after the first (a sale of no length is refused).
+  const [savable, setSavable] = useState(false);
 
   const show = () => {
-    const now = new Date();
-    setEarliest(now);
-    setInitial({ first: first ?? now, last: last ?? now });
-    // The picker opens on a whole range: the stored days, or today to today.
-    setPickedBoth(true);
+    const today = now();
+    setEarliest(today);
+    const from = first ?? today;
+    const to = last ?? today;
+    setInitial({ first: from, last: to });
+    // The picker opens on the stored days, or on today to today, which still needs a last day.
+    setSavable(savableRange(from, to));
     setOpen(true);
   };
 
@@ -47,11 +53,11 @@ export function DateRangePickerFormField({ onChanged }: DateRangePickerFormField
         startDate={initial.first}
         endDate={initial.last}
         validRange={{ startDate: earliest, endDate: LAST_PICKABLE_DAY }}
-        saveLabelDisabled={!pickedBoth}
-        onChange={({ startDate, endDate }) => setPickedBoth(startDate !== undefined && endDate !== undefined)}
+        saveLabelDisabled={!savable}
+        onChange={({ startDate, endDate }) => setSavable(savableRange(startDate, endDate))}
         onDismiss={() => setOpen(false)}
         onConfirm={({ startDate, endDate }) => {
-          if (!startDate || !endDate) return;
+          if (!startDate || !endDate || !savableRange(startDate, endDate)) return;
           setOpen(false);
           const from = startOfDay(startDate);
           const to = startOfDay(endDate);

@@ -5,10 +5,8 @@ import { MIN_TOUCH_TARGET } from '../../utils/a11y';
 import { ACCENT, ON_ACCENT } from '../../utils/theme';
 import { showMessageBar } from '../common/MessageBar';
 import { TextButton } from '../common/TextButton';
-import { priceText } from '../image/NFTInfo';
 import { DateRangePickerFormField } from './DateRangePickerFormField';
-import { PriceField } from './PriceField';
-import { readPrice } from './priceFilter';
+import { PriceField, usePriceInput } from './PriceField';
 import { type ListingRunner, useCompleteListing } from './useCompleteListing';
 
 export const SELECT_RANGE_FIRST = 'Select a date range first';
@@ -21,39 +19,36 @@ export interface ListingFormProps {
 
 /** Lists the NFT at a fixed price from the first chosen day to the last. */
 export function FixedComponent({ nft, listing }: ListingFormProps) {
-  const [priceInput, setPriceInput] = useState(() => priceText(nft.lastPrice));
-  const [price, setPrice] = useState(nft.lastPrice);
+  const price = usePriceInput(nft);
   const [days, setDays] = useState<{ first: Date; last: Date } | undefined>();
   const { ask, dialogs } = useCompleteListing(nft, listing);
 
   const changeDates = (first: Date, last: Date) => setDays({ first, last });
-  const editPrice = (kept: string) => {
-    setPriceInput(kept);
-    setPrice((previous) => readPrice(kept, previous));
-  };
   const complete = () => {
     // The listing needs both ends of its window: without them nothing is sent.
     if (!days) {
       showMessageBar(SELECT_RANGE_FIRST, false);
       return;
     }
-    ask({ startTime: days.first, duration: 0, price, endTime: days.last });
+    ask({ startTime: days.first, duration: 0, price: price.price, endTime: days.last });
   };
 
   return (
     <View style={styles.form} testID="fixed-form">
-      <PriceField text={priceInput} onChanged={editPrice} />
+      <PriceField text={price.text} lastPrice={nft.lastPrice} onChanged={price.edit} />
       <DateRangePickerFormField onChanged={changeDates} />
-      <CompleteButton onPress={complete} />
+      <CompleteButton onPress={complete} disabled={price.problem !== undefined} />
       {dialogs}
     </View>
   );
 }
 
-export function CompleteButton({ onPress }: { onPress: () => void }) {
+/** Disabled while the price cannot be listed; the field says why. */
+export function CompleteButton({ onPress, disabled = false }: { onPress: () => void; disabled?: boolean }) {
   return (
     <TextButton
       mode="contained"
+      disabled={disabled}
       buttonColor={ACCENT}
       textColor={ON_ACCENT}
       onPress={onPress}

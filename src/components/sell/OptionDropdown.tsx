@@ -11,7 +11,8 @@ export interface DropdownOption {
 
 export interface OptionDropdownProps<T extends DropdownOption> {
   heading: string;
-  options: readonly T[];
+  /** The options, or how to make them afresh whenever the control is drawn (opening it draws it). */
+  options: readonly T[] | (() => readonly T[]);
   onSelected: (option: T) => void;
   testID: string;
 }
@@ -22,12 +23,13 @@ export interface OptionDropdownProps<T extends DropdownOption> {
  */
 export function OptionDropdown<T extends DropdownOption>({
   heading,
-  options,
+  options: given,
   onSelected,
   testID,
 }: OptionDropdownProps<T>) {
   const [chosen, setChosen] = useState<T | undefined>();
   const [open, setOpen] = useState(false);
+  const options = typeof given === 'function' ? given() : given;
 
   const choose = (option: T) => {
     setOpen(false);

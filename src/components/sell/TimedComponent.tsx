@@ -1,11 +1,10 @@
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import { View } from 'react-native';
-import { priceText } from '../image/NFTInfo';
+import { ClockContext } from '../common/useCountdown';
 import { DatePickerFormField } from './DatePickerFormField';
 import { DurationSelector } from './DurationSelector';
 import { CompleteButton, formStyles, type ListingFormProps } from './FixedComponent';
-import { PriceField } from './PriceField';
-import { readPrice } from './priceFilter';
+import { PriceField, usePriceInput } from './PriceField';
 import { TimeSelector } from './TimeSelector';
 import { useCompleteListing } from './useCompleteListing';
 
@@ -15,17 +14,17 @@ interface StartOfSale {
   minute: number;
 }
 
-const todayAtMidnight = (): StartOfSale => {
-  const now = new Date();
+const todayAtMidnight = (nowMs: number): StartOfSale => {
+  const now = new Date(nowMs);
   return { start: new Date(now.getFullYear(), now.getMonth(), now.getDate()), hour: 0, minute: 0 };
 };
 
 /** Lists the NFT as an auction that starts on the chosen day and time and lasts the chosen minutes. */
 export function TimedComponent({ nft, listing }: ListingFormProps) {
-  const [sale, setSale] = useState(todayAtMidnight);
+  const clock = useContext(ClockContext);
+  const [sale, setSale] = useState(() => todayAtMidnight(clock.nowSeconds() * 1000));
   const [duration, setDuration] = useState(15);
-  const [priceInput, setPriceInput] = useState(() => priceText(nft.lastPrice));
-  const [price, setPrice] = useState(nft.lastPrice);
+  const price = usePriceInput(nft);
   const { ask, dialogs } = useCompleteListing(nft, listing);
 
   const setDate = (day: Date) =>
@@ -39,18 +38,17 @@ export function TimedComponent({ nft, listing }: ListingFormProps) {
       minute,
       start: new Date(start.getFullYear(), start.getMonth(), start.getDate(), hour, minute, 0),
     }));
-  const editPrice = (kept: string) => {
-    setPriceInput(kept);
-    setPrice((previous) => readPrice(kept, previous));
-  };
 
   return (
     <View style={formStyles.form} testID="timed-form">
       <DurationSelector onChanged={setDuration} />
-      <PriceField text={priceInput} onChanged={editPrice} />
+      <PriceField text={price.text} lastPrice={nft.lastPrice} onChanged={price.edit} />
       <DatePickerFormField onChanged={setDate} />
-      <TimeSelector spacing={duration} onChanged={selectedTime} />
-      <CompleteButton onPress={() => ask({ startTime: sale.start, duration, price })} />
+      <TimeSelector spacing={duration} day={sale.start} onChanged={selectedTime} />
+      <CompleteButton
+        onPress={() => ask({ startTime: sale.start, duration, price: price.price })}
+        disabled={price.problem !== undefined}
+      />
       {dialogs}
     </View>
   );

@@ -21,3 +21,8 @@ export function startOfDay(date: Date): Date {
 
 /** The last day the date pickers offer. */
 export const LAST_PICKABLE_DAY = new Date(2100, 0, 1);
+
+/** Day and time to the minute: "2025-03-07 14:30", in local time. */
+export function localMinuteText(date: Date): string {
+  return localDateTimeText(date).slice(0, 16);
+}

@@ -26,7 +26,6 @@ withLogCapture();
 withFakeUiTimers();
 
 const NOW = new Date(2025, 2, 7, 15, 42, 10);
-const TODAY = new Date(2025, 2, 7);
 const CONTRACT = '0x1111111111111111111111111111111111111111';
 const SIGNATURE = `0x${'5a'.repeat(65)}`;
 const STORED_SIGNATURE = `0x${'c7'.repeat(65)}`;
@@ -119,6 +118,9 @@ const dialogsShown = () => ({
   progress: screen.queryByText('Processing...') !== null,
 });
 const priceShown = () => screen.getByTestId('sell-price').props.value;
+/** Today at 16:00, the next whole hour after NOW: a timed window the form lets through. */
+const START = new Date(2025, 2, 7, 16, 0);
+const startAhead = () => choose('select-time', '16:00');
 const failureBar = () => screen.queryByTestId('message-bar-failure');
 
 /** The step whose row shows the spinner. */
@@ -140,6 +142,7 @@ describe('completing a listing', () => {
   it('asks first: "Close" sends nothing; "Confirm" runs the listing under "Processing..."', async () => {
     const run = standIn();
     await showForm(<TimedComponent nft={nftWith()} listing={run.listing} />, await sandboxWallet());
+    startAhead();
     complete();
     expect(screen.getByText('This is a custom dialog content.')).toBeTruthy();
     fireEvent.press(screen.getByText('Close'));
@@ -166,6 +169,7 @@ describe('completing a listing', () => {
   ])('%s closes both dialogs, shows its message on red and keeps the form', async (_n, error, text) => {
     const run = standIn();
     await showForm(<TimedComponent nft={nftWith()} listing={run.listing} />, await sandboxWallet());
+    startAhead();
     fireEvent.changeText(screen.getByTestId('sell-price'), '20.75');
     complete();
     confirm();
@@ -184,6 +188,7 @@ describe('completing a listing', () => {
   it('an answer without a result object shows a failure, not a success', async () => {
     const run = standIn();
     await showForm(<TimedComponent nft={nftWith()} listing={run.listing} />, await sandboxWallet());
+    startAhead();
     complete();
     confirm();
     await run.finish(undefined);
@@ -196,6 +201,7 @@ describe('completing a listing', () => {
     const run = standIn();
     const wallet = await sandboxWallet(false);
     await showForm(<TimedComponent nft={nftWith()} listing={run.listing} />, wallet);
+    startAhead();
     fireEvent.changeText(screen.getByTestId('sell-price'), '9');
     complete();
     confirm();
@@ -214,6 +220,7 @@ describe('completing a listing', () => {
   it('the progress only moves forward, also into the next run', async () => {
     const run = standIn();
     await showForm(<TimedComponent nft={nftWith()} listing={run.listing} />, await sandboxWallet());
+    startAhead();
     complete();
     confirm();
     expect(runningStep()).toBe(0);
@@ -233,28 +240,93 @@ describe('completing a listing', () => {
 });
 
 describe('the price field', () => {
-  it("keeps at most two decimals; a cleared field lists at the last price read, 0 at the NFT's", async () => {
+  /** Key by key, each key added to what the field shows, as a keyboard does. */
+  const type = (text: string) => {
+    fireEvent.changeText(screen.getByTestId('sell-price'), '');
+    for (const key of text) fireEvent.changeText(screen.getByTestId('sell-price'), `${priceShown()}${key}`);
+  };
+  /** The whole text at once onto the cleared field. */
+  const paste = (text: string) => {
+    fireEvent.changeText(screen.getByTestId('sell-price'), '');
+    fireEvent.changeText(screen.getByTestId('sell-price'), text);
+  };
+  const walletAsked = () =>
+    market.requestsFor('personal_sign').length + market.requestsFor('eth_sendTransaction').length;
+  const listedPrices = () => market.requestsFor('updateSell').map((r) => JSON.parse(r.body).variables.price);
+
+  describe.each([
+    ['typed', type],
+    ['pasted', paste],
+  ])('%s', (_way, enter) => {
+    it.each([
+      // entered, shown, price the sale is recorded at (last price 12.5), note under the field
+      ['1,5', '1.5', 1.5, undefined],
+      ['1.5', '1.5', 1.5, undefined],
+      ['0', '0', 12.5, 'Listed at the last price: 12.5'],
+      ['1000000', '1000000', 1_000_000, undefined],
+    ])('"%s" shows "%s" and is listed at %p', async (entered, shown, recorded, note) => {
+      await showForm(<FixedComponent nft={nftWith({ holdsOnChain: true })} />, await sandboxWallet());
+      await pickRange(7, 9);
+      enter(entered);
+      expect(priceShown()).toBe(shown);
+      expect(screen.queryByTestId('sell-price-note')?.props.children).toBe(note);
+      expect(screen.queryByTestId('sell-price-problem')).toBeNull();
+      complete();
+      confirm();
+      await settleUntil(() => screen.queryByTestId('detail-stand-in') !== null);
+      expect(walletAsked()).toBe(1);
+      expect(listedPrices()).toEqual([recorded]);
+    });
+
+    it.each([
+      ['0.0001', 'The price can have at most two decimals.'],
+      ['-1', 'The price cannot be negative.'],
+      ['1e21', 'The price must be a number, such as 12.5.'],
+      ['1000000.01', 'The price can be at most 1000000.'],
+      ['abc', 'The price must be a number, such as 12.5.'],
+    ])('"%s" stays as entered, says "%s" and cannot be listed', async (entered, problem) => {
+      await showForm(<FixedComponent nft={nftWith({ holdsOnChain: true })} />, await sandboxWallet());
+      await pickRange(7, 9);
+      enter(entered);
+      expect(priceShown()).toBe(entered);
+      expect(screen.getByTestId('sell-price-problem')).toHaveTextContent(problem);
+      expect(screen.getByTestId('sell-complete')).toBeDisabled();
+      complete();
+      expect(dialogsShown()).toEqual({ asking: false, progress: false });
+      expect(walletAsked()).toBe(0);
+      expect(market.server.requests.filter((r) => r.url === '/graphql')).toHaveLength(0);
+    });
+  });
+
+  it("the empty field lists at the NFT's last price and says so; a fixed price again clears the note", async () => {
     const run = standIn();
     await showForm(<FixedComponent nft={nftWith()} listing={run.listing} />, await sandboxWallet());
     expect(priceShown()).toBe('12.5');
+    expect(screen.queryByTestId('sell-price-note')).toBeNull();
     await pickRange(7, 9);
 
-    fireEvent.changeText(screen.getByTestId('sell-price'), '12.345');
-    expect(priceShown()).toBe('12.34');
     fireEvent.changeText(screen.getByTestId('sell-price'), '');
-    expect(priceShown()).toBe('');
+    expect(screen.getByTestId('sell-price-note')).toHaveTextContent('Listed at the last price: 12.5');
     complete();
     confirm();
-    expect(run.calls[0][3]).toBe(12.34);
-    expect(screen.getByText('confirm 12.34 Matic Listing')).toBeTruthy();
+    expect(run.calls[0][3]).toBe(0);
+    expect(screen.getByText('confirm 12.5 Matic Listing')).toBeTruthy();
     await run.fail(new Error('stopped'));
 
-    // 0 lists at the last price, and the progress view names that price.
-    fireEvent.changeText(screen.getByTestId('sell-price'), '0');
+    fireEvent.changeText(screen.getByTestId('sell-price'), '12.34');
+    expect(screen.queryByTestId('sell-price-note')).toBeNull();
     complete();
     confirm();
-    expect(run.calls[1][3]).toBe(0);
-    expect(screen.getByText('confirm 12.5 Matic Listing')).toBeTruthy();
+    expect(run.calls[1][3]).toBe(12.34);
+    expect(screen.getByText('confirm 12.34 Matic Listing')).toBeTruthy();
+  });
+
+  it('0 with no last price to stand for is refused', async () => {
+    const nft = nftWith();
+    nft.lastPrice = 0;
+    await showForm(<TimedComponent nft={nft} />, await sandboxWallet());
+    expect(screen.getByTestId('sell-price-problem')).toHaveTextContent('Enter a price above 0.');
+    expect(screen.getByTestId('sell-complete')).toBeDisabled();
   });
 });
 
@@ -310,33 +382,22 @@ describe('the fixed-price form', () => {
     expect(run.calls).toHaveLength(0);
   });
 
-  it.each([
-    // The range picker's first choice of today alone reaches the form.
-    ['today to today', 7, 7],
-    ['7 to 9 March', 7, 9],
-  ])('lists from the first day to the last (%s), duration 0', async (_n, first, last) => {
+  it('lists from the first day to the last, duration 0', async () => {
     const run = standIn();
     const nft = nftWith();
     await showForm(<FixedComponent nft={nft} listing={run.listing} />, await sandboxWallet());
-    if (first === last) {
-      fireEvent.press(screen.getByTestId('select-date-range'));
-      act(() => jest.advanceTimersByTime(1000));
-      layOutCalendar();
-      savePicker();
-    } else {
-      await pickRange(first, last);
-    }
+    await pickRange(7, 9);
     complete();
     confirm();
     expect(run.calls).toHaveLength(1);
     const [, start, duration, price, listed, , where, end] = run.calls[0];
     expect([start, duration, price, listed, where, end]).toEqual([
-      new Date(2025, 2, first),
+      new Date(2025, 2, 7),
       0,
       12.5,
       nft,
       toastScreen,
-      new Date(2025, 2, last),
+      new Date(2025, 2, 9),
     ]);
   });
 });
@@ -347,48 +408,149 @@ describe('the timed-auction form', () => {
     return [start, duration, end];
   };
 
-  it('untouched: today at 00:00 for 15 minutes, no end time', async () => {
-    const run = standIn();
-    await showForm(<TimedComponent nft={nftWith()} listing={run.listing} />, await sandboxWallet());
-    complete();
-    confirm();
-    expect(startAndDuration(run)).toEqual([TODAY, 15, undefined]);
-  });
-
   it.each([
     ['the slot, then the date', ['time', 'date']],
     ['the date, then the slot', ['date', 'time']],
-  ])('%s give that day at 14:30', async (_n, order) => {
+  ])('%s give that day at 16:30', async (_n, order) => {
     const run = standIn();
     await showForm(<TimedComponent nft={nftWith()} listing={run.listing} />, await sandboxWallet());
     for (const step of order) {
-      if (step === 'time') choose('select-time', '14:30');
+      if (step === 'time') choose('select-time', '16:30');
       else pickDate(20);
     }
     complete();
     confirm();
-    expect(startAndDuration(run)).toEqual([new Date(2025, 2, 20, 14, 30), 15, undefined]);
+    expect(startAndDuration(run)).toEqual([new Date(2025, 2, 20, 16, 30), 15, undefined]);
   });
 
   it('a duration of 1 hour offers whole hours; the slot chosen before stays until another is', async () => {
     const run = standIn();
     await showForm(<TimedComponent nft={nftWith()} listing={run.listing} />, await sandboxWallet());
-    choose('select-time', '14:30');
+    choose('select-time', '16:30');
     choose('select-duration', '1 hour');
     complete();
     confirm();
-    expect(startAndDuration(run)).toEqual([new Date(2025, 2, 7, 14, 30), 60, undefined]);
+    expect(startAndDuration(run)).toEqual([new Date(2025, 2, 7, 16, 30), 60, undefined]);
     await run.fail(new Error('stopped'));
 
     fireEvent.press(screen.getByTestId('select-time'));
     animate();
     const options = within(screen.getByTestId('select-time-options'));
-    expect(options.queryByLabelText('14:30')).toBeNull();
-    fireEvent.press(options.getByLabelText('09:00'));
+    expect(options.queryByLabelText('16:30')).toBeNull();
+    fireEvent.press(options.getByLabelText('18:00'));
     animate();
     complete();
     confirm();
-    expect(startAndDuration(run)).toEqual([new Date(2025, 2, 7, 9, 0), 60, undefined]);
+    expect(startAndDuration(run)).toEqual([new Date(2025, 2, 7, 18, 0), 60, undefined]);
+  });
+});
+
+describe('the sale window', () => {
+  const walletAsked = () =>
+    market.requestsFor('personal_sign').length + market.requestsFor('eth_sendTransaction').length;
+  const nothingSent = () => {
+    expect(dialogsShown()).toEqual({ asking: false, progress: false });
+    expect(walletAsked()).toBe(0);
+    expect(market.server.requests.filter((r) => r.url === '/graphql')).toHaveLength(0);
+  };
+
+  it.each([
+    [
+      'a timed form left untouched (today 00:00 to 00:15)',
+      () => {},
+      'The sale must end in the future. Choose a later time.',
+    ],
+    [
+      'a 3-hour slot chosen for a later day, then the date moved back to today, where it began at 15:00',
+      () => {
+        choose('select-duration', '3 hours');
+        pickDate(20);
+        choose('select-time', '15:00');
+        pickDate(7);
+      },
+      'The start time has passed. Choose a later time.',
+    ],
+  ])('%s is refused before the question', async (_n, fill, message) => {
+    await showForm(<TimedComponent nft={nftWith({ holdsOnChain: true })} />, await sandboxWallet());
+    fill();
+    complete();
+    expect(failureBar()).toHaveTextContent(message);
+    nothingSent();
+  });
+
+  it("today's slots that have passed are not offered", async () => {
+    await showForm(<TimedComponent nft={nftWith()} />, await sandboxWallet());
+    fireEvent.press(screen.getByTestId('select-time'));
+    animate();
+    const options = within(screen.getByTestId('select-time-options'));
+    expect(options.queryByLabelText('15:30')).toBeNull();
+    expect(options.getByLabelText('15:45')).toBeTruthy();
+  });
+
+  it('a start that passes while the question stands open is refused at "Confirm"', async () => {
+    await showForm(<TimedComponent nft={nftWith({ holdsOnChain: true })} />, await sandboxWallet());
+    choose('select-time', '15:45');
+    complete();
+    expect(dialogsShown().asking).toBe(true);
+    act(() => jest.setSystemTime(new Date(2025, 2, 7, 15, 46)));
+    confirm();
+    expect(failureBar()).toHaveTextContent('The start time has passed. Choose a later time.');
+    nothingSent();
+  });
+
+  it('a range that ends on the day it starts cannot be saved, so nothing is listed', async () => {
+    await showForm(<FixedComponent nft={nftWith({ holdsOnChain: true })} />, await sandboxWallet());
+    fireEvent.press(screen.getByTestId('select-date-range'));
+    act(() => jest.advanceTimersByTime(1000));
+    layOutCalendar();
+    // The picker opens on today to today.
+    expect(screen.getByTestId('react-native-paper-dates-save')).toBeDisabled();
+    savePicker();
+    fireEvent.press(screen.getByTestId('react-native-paper-dates-close'));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('select-date-range-text')).toHaveTextContent('Select Date Range');
+    complete();
+    expect(failureBar()).toHaveTextContent('Select a date range first');
+    nothingSent();
+  });
+});
+
+describe('the question', () => {
+  it.each([
+    [
+      'a fixed price from 7 to 9 March',
+      <FixedComponent key="fixed" nft={nftWith()} />,
+      async () => {
+        await pickRange(7, 9);
+        fireEvent.changeText(screen.getByTestId('sell-price'), '30,25');
+      },
+      ['Price: 30.25', 'Starts: 2025-03-07 00:00', 'Ends: 2025-03-09 00:00', 'Chain: Polygon'],
+    ],
+    [
+      'a one-hour auction today at 16:00 at the last price',
+      <TimedComponent key="timed" nft={nftWith()} />,
+      async () => {
+        choose('select-duration', '1 hour');
+        choose('select-time', '16:00');
+        fireEvent.changeText(screen.getByTestId('sell-price'), '0');
+      },
+      [
+        'Price: 12.5 (the last price)',
+        'Starts: 2025-03-07 16:00',
+        'Ends: 2025-03-07 17:00',
+        'Chain: Polygon',
+      ],
+    ],
+  ])('"Are you listing this nft?" shows what is listed: %s', async (_n, form, fill, summary) => {
+    await showForm(form, await sandboxWallet());
+    await fill();
+    complete();
+    expect(screen.getByText('Are you listing this nft?')).toBeTruthy();
+    expect(screen.getByText('This is a custom dialog content.')).toBeTruthy();
+    const shown = within(screen.getByTestId('listing-summary'));
+    for (const line of summary) expect(shown.getByText(line)).toBeTruthy();
+    expect(screen.getByText('Confirm')).toBeTruthy();
+    expect(screen.getByText('Close')).toBeTruthy();
   });
 });
 
@@ -401,6 +563,7 @@ describe('the listing run', () => {
 
   it('a recorded sale shows "Listing Success" and puts the detail screen in place of the form', async () => {
     await showForm(<TimedComponent nft={nftWith()} />, await sandboxWallet());
+    startAhead();
     complete();
     confirm();
     await settleUntil(() => screen.queryByTestId('detail-stand-in') !== null);
@@ -418,8 +581,8 @@ describe('the listing run', () => {
     expect(market.requestsFor('personal_sign')).toHaveLength(0);
     expect(sent('updateSell')).toEqual([
       expect.objectContaining({
-        auction_start_at: TODAY.getTime() / 1000,
-        auction_end_at: TODAY.getTime() / 1000 + 900,
+        auction_start_at: START.getTime() / 1000,
+        auction_end_at: START.getTime() / 1000 + 900,
         price: 12.5,
         sell_type: 'timed',
         signature: STORED_SIGNATURE,
@@ -436,6 +599,7 @@ describe('the listing run', () => {
         },
       });
     await showForm(<TimedComponent nft={nftWith()} />, await sandboxWallet());
+    startAhead();
     complete();
     confirm();
     await finishRun();
@@ -447,6 +611,7 @@ describe('the listing run', () => {
   it('a signature refused in the wallet records nothing and says so on red', async () => {
     market.routes.personal_sign = () => json({ jsonrpc: '2.0', id: 1, result: 'User rejected' });
     await showForm(<TimedComponent nft={nftWith({ holdsOnChain: true })} />, await sandboxWallet());
+    startAhead();
     fireEvent.changeText(screen.getByTestId('sell-price'), '30');
     complete();
     confirm();
@@ -466,6 +631,7 @@ describe('the listing run', () => {
       eth_getTransactionReceipt: () => json({ jsonrpc: '2.0', id: 1, result: { contractAddress: null } }),
     });
     await showForm(<TimedComponent nft={nftWith({ contract: '' })} />, await sandboxWallet());
+    startAhead();
     complete();
     confirm();
     await settleUntil(() => market.requestsFor('eth_sendTransaction').length === 1);
@@ -485,6 +651,7 @@ describe('the listing run', () => {
   it('a first sale without a wallet session toasts why and opens the wallet modal', async () => {
     const wallet = await sandboxWallet(false);
     await showForm(<TimedComponent nft={nftWith({ contract: '' })} />, wallet);
+    startAhead();
     complete();
     confirm();
     await settleUntil(() => wallet.isModalOpen);

@@ -7,7 +7,7 @@ import { DatePickerFormField } from './DatePickerFormField';
 import { DateRangePickerFormField } from './DateRangePickerFormField';
 import { DurationSelector } from './DurationSelector';
 import { TimeSelector } from './TimeSelector';
-import { timeslots } from './timeslots';
+import { slotsAhead, timeslots } from './timeslots';
 
 describe('timeslots', () => {
   test.each([
@@ -33,6 +33,19 @@ describe('timeslots', () => {
 
   test('a spacing of 0 gives no slots instead of never ending', () => {
     expect(timeslots(0)).toEqual([]);
+  });
+
+  test.each([
+    // now, day, spacing, first slot offered, slots offered
+    ['15:42:10 today', new Date(2025, 2, 7, 15, 42, 10), new Date(2025, 2, 7), 15, '15:45', 33],
+    // A slot that starts this very second is gone already.
+    ['15:45:00 today', new Date(2025, 2, 7, 15, 45), new Date(2025, 2, 7), 15, '16:00', 32],
+    ['23:50 today', new Date(2025, 2, 7, 23, 50), new Date(2025, 2, 7), 60, undefined, 0],
+    ['15:42 on a later day', new Date(2025, 2, 7, 15, 42), new Date(2025, 2, 8), 60, '00:00', 24],
+  ])('at %s the slots offered start after now', (_n, now, day, spacing, first, count) => {
+    const slots = slotsAhead(spacing, day, now.getTime());
+    expect(slots[0]?.name).toBe(first);
+    expect(slots).toHaveLength(count);
   });
 });
 
@@ -65,7 +78,8 @@ describe('the drop-downs', () => {
 
   test('TimeSelector: the slot 09:05 at spacing 5 reports hour 9, minute 5; a new spacing offers new slots', () => {
     const onChanged = jest.fn();
-    const { rerender } = show(<TimeSelector spacing={5} onChanged={onChanged} />);
+    const tomorrow = new Date(2025, 2, 8);
+    const { rerender } = show(<TimeSelector spacing={5} day={tomorrow} onChanged={onChanged} />);
     fireEvent.press(screen.getByTestId('select-time'));
     settle();
     fireEvent.press(screen.getByLabelText('09:05'));
@@ -75,7 +89,7 @@ describe('the drop-downs', () => {
 
     rerender(
       <PaperProvider theme={appTheme}>
-        <TimeSelector spacing={60} onChanged={onChanged} />
+        <TimeSelector spacing={60} day={tomorrow} onChanged={onChanged} />
       </PaperProvider>,
     );
     fireEvent.press(screen.getByTestId('select-time'));
@@ -83,6 +97,22 @@ describe('the drop-downs', () => {
     expect(screen.queryByLabelText('09:05')).toBeNull();
     fireEvent.press(screen.getByLabelText('14:00'));
     expect(onChanged).toHaveBeenLastCalledWith(14, 0);
+  });
+
+  test("TimeSelector on today's date offers the slots after now, and drops those that pass while it waits", () => {
+    show(<TimeSelector spacing={15} day={new Date(2025, 2, 7)} onChanged={jest.fn()} />);
+    fireEvent.press(screen.getByTestId('select-time'));
+    settle();
+    expect(screen.queryByLabelText('15:30')).toBeNull();
+    expect(screen.getByLabelText('15:45')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('15:45'));
+    settle();
+
+    act(() => jest.setSystemTime(new Date(2025, 2, 7, 15, 50)));
+    fireEvent.press(screen.getByTestId('select-time'));
+    settle();
+    expect(screen.queryByLabelText('15:45')).toBeNull();
+    expect(screen.getByLabelText('16:00')).toBeTruthy();
   });
 });
 
@@ -175,9 +205,14 @@ describe('DateRangePickerFormField', () => {
     const onChanged = jest.fn();
     show(<DateRangePickerFormField onChanged={onChanged} />);
     openPicker('select-date-range');
-    // The picker opens on today to today.
+    // The picker opens on today to today: a sale of no length, which cannot be saved.
+    expect(screen.getByTestId('react-native-paper-dates-save')).toBeDisabled();
     save();
-    expect(onChanged).toHaveBeenLastCalledWith(new Date(2025, 2, 7), new Date(2025, 2, 7));
+    expect(onChanged).not.toHaveBeenCalled();
+    fireEvent.press(day(2025, 3, 7));
+    fireEvent.press(day(2025, 3, 8));
+    save();
+    expect(onChanged).toHaveBeenLastCalledWith(new Date(2025, 2, 7), new Date(2025, 2, 8));
     openPicker('select-date-range');
     save();
     expect(onChanged).toHaveBeenCalledTimes(2);
@@ -187,6 +222,6 @@ describe('DateRangePickerFormField', () => {
     fireEvent.press(screen.getByTestId('react-native-paper-dates-close'));
     settle();
     expect(onChanged).toHaveBeenCalledTimes(2);
-    expect(fieldText('select-date-range')).toBe('2025-03-07 00:00:00.000 - 2025-03-07 00:00:00.000');
+    expect(fieldText('select-date-range')).toBe('2025-03-07 00:00:00.000 - 2025-03-08 00:00:00.000');
   });
 });

@@ -31,3 +31,14 @@ export function timeslots(spacing: number): TimeSlot[] {
   }
   return slots;
 }
+
+/**
+ * The slots a start may take on `day`: on today's date only those after `nowMs` (a start already gone would
+ * make a window the server refuses); on a later day all of them.
+ */
+export function slotsAhead(spacing: number, day: Date, nowMs: number): TimeSlot[] {
+  return timeslots(spacing).filter((slot) => {
+    const [hour, minute] = slot.value.split(':').map((part) => Number.parseInt(part, 10));
+    return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute).getTime() > nowMs;
+  });
+}

@@ -1,8 +1,8 @@
 // The end of both listing forms: the question, the progress dialog over it while the listing runs, and
 // the outcome (a message bar; on success the NFT's detail screen in place of the sell screen).
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 import type { AppNavigation } from '../../app/routes';
 import { useWalletService } from '../../app/WalletServiceProvider';
@@ -10,7 +10,11 @@ import type { NftEntity } from '../../entities/NftEntity';
 import { log } from '../../log';
 import { showMessageBar } from '../common/MessageBar';
 import { TextButton } from '../common/TextButton';
+import { ClockContext } from '../common/useCountdown';
 import { messageOf, succeeded } from '../detail/actions/outcome';
+import { priceText } from '../image/NFTInfo';
+import { localMinuteText } from './dateText';
+import { saleWindow, windowProblem } from './listingWindow';
 import { SellDialog } from './SellDialog';
 import { CONNECT_WALLET, timedListing, toastScreen } from './timedListing';
 
@@ -38,8 +42,23 @@ type Phase = 'idle' | 'asking' | 'running';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** What "Are you listing this nft?" shows will be listed: the price, the window and the chain. */
+export function listingSummary(
+  nft: NftEntity,
+  { startTime, duration, price, endTime }: ListingRequest,
+): string[] {
+  const { start, end } = saleWindow(startTime, duration, endTime);
+  return [
+    price === 0 ? `Price: ${priceText(nft.lastPrice)} (the last price)` : `Price: ${priceText(price)}`,
+    `Starts: ${localMinuteText(start)}`,
+    `Ends: ${localMinuteText(end)}`,
+    `Chain: ${nft.blockchain}`,
+  ];
+}
+
 export function useCompleteListing(nft: NftEntity, listing: ListingRunner = timedListing) {
   const service = useWalletService();
+  const clock = useContext(ClockContext);
   const navigation = useNavigation<AppNavigation>();
   const [phase, setPhase] = useState<Phase>('idle');
   const [request, setRequest] = useState<ListingRequest | undefined>();
@@ -58,12 +77,25 @@ export function useCompleteListing(nft: NftEntity, listing: ListingRunner = time
     setIndex((stored) => nextProgressIndex(stored, index));
   }, []);
 
-  /** Asks "Are you listing this nft?" for `next`. */
-  const ask = useCallback((next: ListingRequest) => {
-    if (running.current) return;
-    setRequest(next);
-    setPhase('asking');
-  }, []);
+  /** Why `next` cannot be listed now, told on red; undefined when it can. */
+  const refuse = useCallback(
+    ({ startTime, duration, endTime }: ListingRequest) => {
+      const problem = windowProblem(saleWindow(startTime, duration, endTime), clock.nowSeconds() * 1000);
+      if (problem) showMessageBar(problem, false);
+      return problem;
+    },
+    [clock],
+  );
+
+  /** Asks "Are you listing this nft?" for `next`, unless its window is already refused. */
+  const ask = useCallback(
+    (next: ListingRequest) => {
+      if (running.current || refuse(next)) return;
+      setRequest(next);
+      setPhase('asking');
+    },
+    [refuse],
+  );
 
   const close = useCallback(() => {
     if (!running.current) setPhase('idle');
@@ -116,6 +148,11 @@ export function useCompleteListing(nft: NftEntity, listing: ListingRunner = time
 
   const confirm = async () => {
     if (running.current || !request) return;
+    // The question may have stood open while the start went by.
+    if (refuse(request)) {
+      setPhase('idle');
+      return;
+    }
     running.current = true;
     setPhase('running');
     try {
@@ -141,6 +178,15 @@ export function useCompleteListing(nft: NftEntity, listing: ListingRunner = time
           <Dialog.Title>{CONFIRM_TITLE}</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">This is a custom dialog content.</Text>
+            {request ? (
+              <View style={styles.summary} testID="listing-summary">
+                {listingSummary(nft, request).map((line) => (
+                  <Text key={line} variant="bodyMedium">
+                    {line}
+                  </Text>
+                ))}
+              </View>
+            ) : null}
           </Dialog.Content>
           <Dialog.Actions>
             <TextButton label="Confirm" onPress={() => void confirm()} testID="listing-confirm" />
@@ -167,4 +213,4 @@ export function useCompleteListing(nft: NftEntity, listing: ListingRunner = time
   return { ask, progressIndex, setProgressIndex, dialogs };
 }
 
-const styles = StyleSheet.create({ progress: { maxHeight: 420 } });
+const styles = StyleSheet.create({ progress: { maxHeight: 420 }, summary: { marginTop: 12, gap: 2 } });
