@@ -12,19 +12,29 @@ export interface ActionButtonProps {
   onPress: () => void;
   /** Shown but not pressable, and announced so. */
   disabled?: boolean;
+  /** A request of the button's is under way: a spinner shows and a second press waits. */
+  busy?: boolean;
 }
 
 /** One trading button: 200 wide, centred, a small icon before the label. */
-export function ActionButton({ label, icon, testID, onPress, disabled = false }: ActionButtonProps) {
+export function ActionButton({
+  label,
+  icon,
+  testID,
+  onPress,
+  disabled = false,
+  busy = false,
+}: ActionButtonProps) {
   return (
     <Button
       mode="contained"
       icon={icon}
       onPress={onPress}
-      disabled={disabled}
+      disabled={disabled || busy}
+      loading={busy}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      accessibilityState={{ disabled: disabled || busy, busy }}
       style={styles.button}
       contentStyle={styles.content}
       testID={testID}

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import Toast from 'react-native-toast-message';
 import { decodeFunctionData, parseEther } from 'viem';
@@ -15,7 +16,7 @@ import {
 } from '../../../../test-support/harness';
 import { settleUntil, withFakeUiTimers } from '../../../../test-support/screenTurns';
 import { WalletServiceProvider } from '../../../app/WalletServiceProvider';
-import { SANDBOX_EXCHANGE_ADDRESS } from '../../../config';
+import { config, SANDBOX_EXCHANGE_ADDRESS } from '../../../config';
 import { NftEntity } from '../../../entities/NftEntity';
 import { loadContractJson } from '../../../web3/artifacts';
 import { SandboxWalletService } from '../../../web3/sandboxWalletService';
@@ -230,7 +231,22 @@ describe('"Collect Now"', () => {
       'a purchase the chain refuses',
       1,
       () => json({ jsonrpc: '2.0', id: 1, error: { code: 3, message: 'execution reverted: bad signature' } }),
-      'execution reverted: bad signature',
+      'The contract refused this transaction: bad signature',
+    ],
+    [
+      'a purchase the exchange reverts with its own error',
+      1,
+      () =>
+        json({
+          jsonrpc: '2.0',
+          id: 1,
+          error: {
+            code: 3,
+            message: `execution reverted: custom error 0xbdc95f4f: ${'0'.repeat(120)}`,
+            data: `0xbdc95f4f${'0'.repeat(120)}`,
+          },
+        }),
+      'This sale is not open yet',
     ],
   ])(
     "%s stops the flow: nothing reaches the server, the wallet's reason shows on red",
@@ -246,6 +262,72 @@ describe('"Collect Now"', () => {
       expect(market.requestsFor('collect')).toHaveLength(0);
     },
   );
+
+  describe('while the transaction is in flight', () => {
+    // The sandbox wallet answers once its own lookup sees the receipt; the app's lookups come after it.
+    function receiptsAfterTheWallets(app: () => unknown) {
+      let lookups = 0;
+      market.routes.eth_getTransactionReceipt = () => {
+        lookups += 1;
+        return lookups === 1 ? json({ jsonrpc: '2.0', id: 1, result: { status: '0x1' } }) : app();
+      };
+    }
+    const label = () => screen.getByTestId('collect-now-button');
+
+    it('the button shows each stage, then the message names the mined transaction with its explorer page', async () => {
+      let mine: () => void = () => {};
+      const mined = new Promise<void>((resolve) => (mine = resolve));
+      receiptsAfterTheWallets(() =>
+        mined.then(() => json({ jsonrpc: '2.0', id: 1, result: { status: '0x1' } })),
+      );
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      await showPanel(claimedNft(1), await sandboxWallet());
+      fireEvent.press(label());
+      await settleUntil(() => screen.queryByText('Confirming on the chain') !== null);
+      expect(label()).toBeDisabled();
+      // Pressed again while it waits: no second transaction.
+      fireEvent.press(label());
+      expect(market.requestsFor('collect')).toHaveLength(0);
+
+      await act(async () => mine());
+      await settleUntil(() => screen.queryByTestId('message-bar-success') !== null);
+      expect(market.requestsFor('eth_sendTransaction')).toHaveLength(1);
+      expect(screen.getByText('ok. Transaction 0x1f1f…1f1f is on the chain.')).toBeTruthy();
+      fireEvent.press(screen.getByText('View'));
+      await settleUntil(() => open.mock.calls.length === 1);
+      expect(open).toHaveBeenCalledWith(`https://polygonscan.com/tx/${HASH}`);
+      expect(screen.getByText('Collect Now')).toBeTruthy();
+    });
+
+    it('a chain without an explorer names the transaction but offers no link', async () => {
+      const explorers = config.explorers;
+      Object.assign(config, { explorers: { ...explorers, Polygon: undefined } });
+      try {
+        await showPanel(claimedNft(1), await sandboxWallet());
+        fireEvent.press(label());
+        await settleUntil(() => screen.queryByTestId('message-bar-success') !== null);
+        expect(screen.getByTestId('message-bar-success')).toHaveTextContent(
+          /Transaction 0x1f1f…1f1f is on the chain/,
+        );
+        expect(screen.queryByText('View')).toBeNull();
+      } finally {
+        Object.assign(config, { explorers });
+      }
+    });
+
+    it('a minted token that reverts on the chain is not reported to the server', async () => {
+      receiptsAfterTheWallets(() => json({ jsonrpc: '2.0', id: 1, result: { status: '0x0' } }));
+      await showPanel(claimedNft(0), await sandboxWallet());
+      fireEvent.press(label());
+      await settleUntil(() => screen.queryByTestId('message-bar-failure') !== null);
+      expect(screen.getByTestId('message-bar-failure')).toHaveTextContent(
+        'The transaction failed on the chain',
+      );
+      expect(market.requestsFor('setOnChain')).toHaveLength(0);
+      expect(market.requestsFor('collect')).toHaveLength(0);
+      expect(screen.getByText('Collect Now')).toBeTruthy();
+    });
+  });
 
   it('follows a wallet connected after the screen opened, without a reload', async () => {
     const wallet = await sandboxWallet(false);

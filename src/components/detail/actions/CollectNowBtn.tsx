@@ -1,9 +1,10 @@
-import { useEffect, useReducer } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { useWalletService } from '../../../app/WalletServiceProvider';
 import type { NftEntity } from '../../../entities/NftEntity';
 import { showMessageBar } from '../../common/MessageBar';
+import { launchFromTap } from '../launchURL';
 import { ActionButton, ViewerPending } from './ActionButton';
-import { collectNow } from './collectNow';
+import { type CollectStage, collectNow, shortHash } from './collectNow';
 import { showsCollectNow } from './conditions';
 import { usePanel } from './panelState';
 
@@ -11,6 +12,7 @@ export function CollectNowBtn({ nft }: { nft: NftEntity }) {
   const service = useWalletService();
   const { viewerId, refreshState } = usePanel();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const [stage, setStage] = useState<CollectStage | undefined>(undefined);
   // The service object stays the same across connects and disconnects; its notifications tell of them.
   useEffect(() => {
     if (!service) return;
@@ -23,12 +25,35 @@ export function CollectNowBtn({ nft }: { nft: NftEntity }) {
   const press = () => {
     void collectNow(service, nft, {
       showFailure: (text) => showMessageBar(text, false),
-      showOutcome: (text, success) => {
-        showMessageBar(text, success);
+      showProgress: setStage,
+      showOutcome: (text, success, transaction) => {
+        if (!transaction) showMessageBar(text, success);
+        else {
+          const { hash, url } = transaction;
+          const named = `${/[.!?]$/.test(text) ? text : `${text}.`} Transaction ${shortHash(hash)} is on the chain.`;
+          showMessageBar(
+            named,
+            success,
+            url ? { label: 'View', onPress: () => launchFromTap(url) } : undefined,
+          );
+        }
         // The record says it is collected now: the button goes, here and wherever the NFT is shown.
         if (success) refreshState();
       },
     });
   };
-  return <ActionButton label="Collect Now" icon="cart" testID="collect-now-button" onPress={press} />;
+  return (
+    <ActionButton
+      label={stage ? STAGE_LABELS[stage] : 'Collect Now'}
+      icon="cart"
+      testID="collect-now-button"
+      onPress={press}
+      busy={stage !== undefined}
+    />
+  );
 }
+
+const STAGE_LABELS: Record<CollectStage, string> = {
+  wallet: 'Confirm in your wallet',
+  mining: 'Confirming on the chain',
+};

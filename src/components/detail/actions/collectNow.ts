@@ -3,6 +3,7 @@
 import Toast from 'react-native-toast-message';
 import { Collect } from '../../../backend/features/mutations/Collect';
 import { SetOnChain } from '../../../backend/features/mutations/SetOnChain';
+import { explorerTxUrlFor } from '../../../config';
 import type { NftEntity } from '../../../entities/NftEntity';
 import { log } from '../../../log';
 import { exchangeAddressOf } from '../../../utils/constant';
@@ -33,12 +34,27 @@ export function saleOrderFor(nft: NftEntity, walletAddress: string): SaleOrder {
   };
 }
 
+/** Where a collect stands while it runs: the wallet is asked, or its transaction waits to be mined. */
+export type CollectStage = 'wallet' | 'mining';
+
+/** The mined transaction of a collect, with its page on the chain's explorer when the chain has one. */
+export interface MinedTransaction {
+  hash: string;
+  url: string | undefined;
+}
+
 export interface CollectUi {
   /** Reports a wallet's refusal (or any failure of the wallet step). */
   showFailure: (text: string) => void;
-  /** Reports the marketplace's answer once the collect is recorded. */
-  showOutcome?: (text: string, success: boolean) => void;
+  /** Reports the marketplace's answer once the collect is recorded, with the transaction that did it. */
+  showOutcome?: (text: string, success: boolean, transaction?: MinedTransaction) => void;
+  /** Told each stage of the chain step, and undefined once the flow has ended. */
+  showProgress?: (stage: CollectStage | undefined) => void;
 }
+
+/** "0x1f1f…1f1f": enough of a hash to tell it apart. */
+export const shortHash = (hash: string): string =>
+  hash.length > 12 ? `${hash.slice(0, 6)}…${hash.slice(-4)}` : hash;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -65,13 +81,33 @@ export async function collectNow(
     return;
   }
   const contract = nft.collection?.contract ?? '';
+  ui.showProgress?.('wallet');
   try {
-    if (nft.onChain !== 0) {
-      const { buy } = await import('../../../web3/chainCode');
-      await buy(service, contract, saleOrderFor(nft, address), nft.collect?.signature ?? '');
-    } else {
-      const { mint } = await import('../../../web3/chainCode');
-      await mint(service, nft.tokenId, contract, nft.chainTokenURI);
+    await collectSteps(service, nft, contract, address, ui);
+  } finally {
+    ui.showProgress?.(undefined);
+  }
+}
+
+async function collectSteps(
+  service: WalletService,
+  nft: NftEntity,
+  contract: string,
+  address: string,
+  ui: CollectUi,
+): Promise<void> {
+  let chain: typeof import('../../../web3/chainCode') | undefined;
+  let hash: string;
+  try {
+    chain = await import('../../../web3/chainCode');
+    hash =
+      nft.onChain !== 0
+        ? await chain.buy(service, contract, saleOrderFor(nft, address), nft.collect?.signature ?? '')
+        : await chain.mint(service, nft.tokenId, contract, nft.chainTokenURI);
+    // The wallet answers once it has sent the transaction; the marketplace hears of it once it is mined.
+    ui.showProgress?.('mining');
+    await chain.waitForTransaction(service, hash);
+    if (nft.onChain === 0) {
       try {
         await new SetOnChain().getData(idsOf(nft));
       } catch (error) {
@@ -80,14 +116,17 @@ export async function collectNow(
     }
   } catch (error) {
     log(`collect stopped: ${errorText(error)}`);
-    ui.showFailure(errorText(error));
+    ui.showFailure(chain ? chain.chainErrorText(error) : errorText(error));
     return;
   }
   try {
     const result = resultOf(await new Collect().getData(idsOf(nft)), 'collect');
     const success = succeeded(result);
     // The token is in the wallet either way; the server's word decides what the screen says.
-    ui.showOutcome?.(messageOf(result, success), success);
+    ui.showOutcome?.(messageOf(result, success), success, {
+      hash,
+      url: explorerTxUrlFor(nft.blockchain, hash),
+    });
   } catch (error) {
     log(`collect failed: ${errorText(error)}`);
   }
