@@ -267,10 +267,11 @@ describe('"Collect Now"', () => {
     // The sandbox wallet answers once its own lookup sees the receipt; the app's lookups come after it.
     function receiptsAfterTheWallets(app: () => unknown) {
       let lookups = 0;
-      market.routes.eth_getTransactionReceipt = () => {
+      // A held answer is a promise of one, which the test server waits for.
+      market.routes.eth_getTransactionReceipt = (() => {
         lookups += 1;
         return lookups === 1 ? json({ jsonrpc: '2.0', id: 1, result: { status: '0x1' } }) : app();
-      };
+      }) as never;
     }
     const label = () => screen.getByTestId('collect-now-button');
 
