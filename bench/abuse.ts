@@ -12,6 +12,7 @@ import { QUERY_COST_BUDGET, queryCost } from '../sandbox/queryCost';
 import { buildMarketplaceSchema } from '../sandbox/schema';
 import { DEMO_PASSWORD, DEMO_USERS } from '../sandbox/seed';
 import { type Sandbox, startSandbox } from '../sandbox/server';
+import { signedListing } from '../sandbox/testSupport';
 import { WS_DEFAULTS } from '../sandbox/ws';
 
 const SAMPLES = 60;
@@ -204,9 +205,23 @@ async function listWithLongSignature(sandbox: Sandbox, collection: number, token
   const listing = `mutation list($signature: String, $uid: String) {
     updateSell(collection_id: ${collection}, token_id: ${token}, auction_start_at: ${now}, auction_end_at: ${now + 86400},
       price: 5, sell_type: "fixed", signature: $signature, uid: $uid) { success message } }`;
-  const tries = ['ab'.repeat(64 * 1024), `0x${'ab'.repeat(65)}`];
+  const wallet = sandbox.db
+    .prepare(
+      'SELECT u.wallet_address AS w FROM nfts n JOIN users u ON u.id = n.owner_id WHERE n.collection_id = ? AND n.token_id = ?',
+    )
+    .get(collection, token) as { w: string };
+  const uidOf = (i: number) => `benchLongAnswer${i}`.padEnd(21, '0');
+  // The second is signed by the seller's own wallet, as the app signs it.
+  const signed = await signedListing(sandbox.db, wallet.w, {
+    collection_id: collection,
+    token_id: token,
+    uid: uidOf(1),
+    auction_start_at: now,
+    price: 5,
+  });
+  const tries = ['ab'.repeat(64 * 1024), signed.signature];
   for (const [i, signature] of tries.entries()) {
-    const uid = `benchLongAnswer${i}`.padEnd(21, '0');
+    const uid = uidOf(i);
     const answer = JSON.parse(await post(sandbox.url, listing, seller, { signature, uid }));
     if (answer.data?.updateSell?.success) return signature.length;
   }

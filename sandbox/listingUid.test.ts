@@ -12,7 +12,15 @@ import { loadContractJson } from './anvil';
 import { DB_FILE } from './db';
 import { DEV_ACCOUNTS, listingMessage, signListing } from './seed';
 import type { Sandbox } from './server';
-import { buyWithOrder, gql, type Loose, login, startTestSandbox } from './testSupport';
+import {
+  buyWithOrder,
+  gql,
+  type ListingVariables,
+  type Loose,
+  login,
+  signedListing,
+  startTestSandbox,
+} from './testSupport';
 
 jest.setTimeout(120_000);
 
@@ -83,14 +91,15 @@ describe('a uid is refused once any listing has used it', () => {
   });
   afterAll(() => sandbox.stop());
 
-  /** Lists the NFT for its owner with a uid and a signature; expects it listed. */
-  const listed = async (c: number, t: number, listingUid: string, byte: string) => {
+  /** The listing signed by the owner's wallet, as the app signs it. */
+  const signedBy = (name: Name, listing: Record<string, unknown>) =>
+    signedListing(sandbox.db, walletOf(name), listing as ListingVariables & Record<string, unknown>);
+
+  /** Lists the NFT for its owner with a uid and the owner's signature; expects it listed. */
+  const listed = async (c: number, t: number, listingUid: string, extra: Record<string, unknown> = {}) => {
     const owner = await m.ownerOf(c, t);
-    const answer = await m.act(
-      UPDATE_SELL,
-      fixed(c, t, now(), { uid: listingUid, signature: signature(byte) }),
-      owner,
-    );
+    const listing = fixed(c, t, now(), { uid: listingUid, ...extra });
+    const answer = await m.act(UPDATE_SELL, await signedBy(owner, listing), owner);
     expect(answer.success).toBe(true);
     return owner;
   };
@@ -99,14 +108,14 @@ describe('a uid is refused once any listing has used it', () => {
       true,
     );
 
-  // Each case: where the uid was used, and the fresh signature Ava's idle 1-9 is then listed with.
+  // Each case: where the uid was used, and the tag of the uid of its own Ava's idle 1-9 is then listed with.
   test.each<[string, string, () => Promise<string>]>([
     ['a live seeded listing of another seller', 'a1', async () => (await m.card(1, 2)).collect.uid],
     [
       'a cancelled listing of another seller',
       'a2',
       async () => {
-        await listed(3, 7, uid('Cancelled'), 'c1');
+        await listed(3, 7, uid('Cancelled'));
         await cancelled(3, 7);
         return uid('Cancelled');
       },
@@ -115,7 +124,7 @@ describe('a uid is refused once any listing has used it', () => {
       'a sold listing of another seller',
       'a3',
       async () => {
-        const seller = await listed(3, 9, uid('Sold'), 'c2');
+        const seller = await listed(3, 9, uid('Sold'));
         const buyer = NAMES.find((n) => n !== seller) as Name;
         expect((await m.act(CLAIM, { collection_id: 3, token_id: 9 }, buyer)).success).toBe(true);
         return uid('Sold');
@@ -125,32 +134,36 @@ describe('a uid is refused once any listing has used it', () => {
       'an earlier listing of the same NFT',
       'a4',
       async () => {
-        await listed(1, 9, uid('Earlier'), 'c3');
+        // At another price: the same fields signed again give the same signature, which is a repeat.
+        await listed(1, 9, uid('Earlier'), { price: 4 });
         await cancelled(1, 9);
         return uid('Earlier');
       },
     ],
-  ])('the uid of %s', async (_source, byte, usedUid) => {
+  ])('the uid of %s', async (_source, tag, usedUid) => {
     const used = await usedUid();
     const before = await m.card(1, 9);
-    const copy = fixed(1, 9, now(), { uid: used, signature: signature(byte) });
-    expect(await m.act(UPDATE_SELL, copy, 'ava')).toEqual({ success: false, message: USED });
+    const copy = fixed(1, 9, now(), { uid: used });
+    expect(await m.act(UPDATE_SELL, await signedBy('ava', copy), 'ava')).toEqual({
+      success: false,
+      message: USED,
+    });
     expect(await m.card(1, 9)).toEqual(before);
 
-    // The same signed listing with a uid of its own is taken.
-    const own = uid(`Own${byte}`);
-    expect((await m.act(UPDATE_SELL, { ...copy, uid: own }, 'ava')).success).toBe(true);
-    expect((await m.card(1, 9)).collect).toMatchObject({ uid: own, signature: signature(byte) });
+    // The same listing, signed with a uid of its own, is taken.
+    const own = await signedBy('ava', { ...copy, uid: uid(`Own${tag}`) });
+    expect((await m.act(UPDATE_SELL, own, 'ava')).success).toBe(true);
+    expect((await m.card(1, 9)).collect).toMatchObject({ uid: own.uid, signature: own.signature });
     await cancelled(1, 9);
   });
 
   test('a repeated signature keeps its order and its uid, whatever uid comes with it', async () => {
-    const seller = await listed(1, 10, uid('Repeated'), 'b1');
+    const seller = await listed(1, 10, uid('Repeated'));
     const order = (await m.card(1, 10)).collect;
     // The app sends a new uid each time; a seller may also send the order's own uid again.
     for (const tag of ['Again', 'Repeated']) {
       await cancelled(1, 10);
-      const again = fixed(1, 10, now(), { uid: uid(tag), signature: signature('b1') });
+      const again = fixed(1, 10, now(), { uid: uid(tag), signature: order.signature });
       expect((await m.act(UPDATE_SELL, again, seller)).success).toBe(true);
       expect((await m.card(1, 10)).collect).toEqual(order);
     }
@@ -162,13 +175,10 @@ describe('a uid is refused once any listing has used it', () => {
       [
         [4, 5],
         [4, 6],
-      ].map(async ([c, t]) =>
-        m.act(
-          UPDATE_SELL,
-          fixed(c, t, now(), { uid: shared, signature: signature(`${t}${t}`) }),
-          await m.ownerOf(c, t),
-        ),
-      ),
+      ].map(async ([c, t]) => {
+        const owner = await m.ownerOf(c, t);
+        return m.act(UPDATE_SELL, await signedBy(owner, fixed(c, t, now(), { uid: shared })), owner);
+      }),
     );
     expect(answers.map((a) => a.success).sort()).toEqual([false, true]);
     expect(answers.find((a) => !a.success).message).toBe(USED);
@@ -197,11 +207,13 @@ describe('a data folder made before uids were recorded', () => {
     try {
       const m = await market(sandbox);
       const now = Math.floor(Date.now() / 1000);
+      const signed = (listingUid: string) =>
+        signedListing(sandbox.db, walletOf('ava'), fixed(1, 9, now, { uid: listingUid }) as Loose);
       for (const used of [seeded, uid('Legacy')]) {
-        const copy = fixed(1, 9, now, { uid: used, signature: signature('9a') });
+        const copy = await signed(used);
         expect(await m.act(UPDATE_SELL, copy, 'ava')).toEqual({ success: false, message: USED });
       }
-      const fresh = fixed(1, 9, now, { uid: uid('AfterUpgrade'), signature: signature('9a') });
+      const fresh = await signed(uid('AfterUpgrade'));
       expect((await m.act(UPDATE_SELL, fresh, 'ava')).success).toBe(true);
     } finally {
       await sandbox.stop();

@@ -1,6 +1,14 @@
 import { DEV_ACCOUNTS } from './seed';
 import type { Sandbox } from './server';
-import { ADD_BID, BID_SUBSCRIPTION, gql, login, startTestSandbox, TestWsClient } from './testSupport';
+import {
+  ADD_BID,
+  BID_SUBSCRIPTION,
+  gql,
+  login,
+  signedListing,
+  startTestSandbox,
+  TestWsClient,
+} from './testSupport';
 
 const CARD = `query nftcardFromTokenId($collection_id: Int, $token_id: Int, $user: Int) {
   nftcardFromTokenId(collection_id: $collection_id, token_id: $token_id, user: $user) {
@@ -35,7 +43,7 @@ const emailOf = (id: number) => `${NAMES[id - 1]}@quorvel.test`;
 const maskedEmailOf = (id: number) => `${NAMES[id - 1][0]}…@quorvel.test`;
 /** A listing uid as the app makes it: 21 letters and digits. */
 const uid = (tag: string) => tag.padEnd(21, '0');
-/** A wallet's signature as the app sends it: 65 bytes in hex, made of one repeated byte. */
+/** 65 bytes in hex that no wallet made, for listings refused before their signer is asked. */
 const signature = (byte: string) => `0x${byte.repeat(65)}`;
 
 let sandbox: Sandbox;
@@ -360,19 +368,24 @@ describe('listing, buying and cancelling', () => {
   test('a listing names the seller’s own wallet only, in whatever letter case', async () => {
     const nft = await card(3, 12);
     const owner = nft.owner.id;
+    const own = DEV_ACCOUNTS[owner];
+    const { signature: ownSignature } = await signedListing(
+      sandbox.db,
+      own,
+      sell(3, 12, { uid: uid('Own') }),
+    );
     const signed = (wallet: string) =>
-      sell(3, 12, { wallet_address: wallet, signature: signature('bb'), uid: uid('Own') });
+      sell(3, 12, { wallet_address: wallet, signature: ownSignature, uid: uid('Own') });
     expect(await run(UPDATE_SELL, signed(DEV_ACCOUNTS[someoneBut(owner)]), owner)).toEqual({
       success: false,
       message: 'The wallet must be your own',
     });
     expect(await card(3, 12)).toEqual(nft);
 
-    const own = DEV_ACCOUNTS[owner];
     expect((await run(UPDATE_SELL, signed(`0x${own.slice(2).toUpperCase()}`), owner)).success).toBe(true);
     expect((await card(3, 12)).collect).toMatchObject({
       uid: uid('Own'),
-      signature: signature('bb'),
+      signature: ownSignature,
       wallet_address: own.toLowerCase(),
     });
   });
@@ -380,17 +393,21 @@ describe('listing, buying and cancelling', () => {
   test('a fresh signature becomes the sale order; a repeated one keeps the order it signed', async () => {
     const nft = await card(1, 9);
     const owner = nft.owner.id;
-    const first = sell(1, 9, { signature: signature('aa'), uid: uid('One'), price: 7 });
+    const first = await signedListing(
+      sandbox.db,
+      DEV_ACCOUNTS[owner],
+      sell(1, 9, { uid: uid('One'), price: 7 }),
+    );
     expect((await run(UPDATE_SELL, first, owner)).success).toBe(true);
     const order = {
       uid: uid('One'),
       price: 7,
-      signature: signature('aa'),
+      signature: first.signature,
       wallet_address: DEV_ACCOUNTS[owner].toLowerCase(),
     };
     expect((await card(1, 9)).collect).toMatchObject(order);
     await run(CANCEL, { collection_id: 1, token_id: 9 }, owner);
-    await run(UPDATE_SELL, sell(1, 9, { signature: signature('aa'), uid: uid('Two'), price: 9 }), owner);
+    await run(UPDATE_SELL, sell(1, 9, { signature: first.signature, uid: uid('Two'), price: 9 }), owner);
     expect((await card(1, 9)).collect).toMatchObject(order);
   });
 });

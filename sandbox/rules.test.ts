@@ -18,6 +18,7 @@ import {
   type Loose,
   login,
   sendOrRevert,
+  signedListing,
   startTestSandbox,
 } from './testSupport';
 
@@ -225,16 +226,15 @@ describe('fixed-price listings', () => {
     const nft = await card(2, 2);
     const owner = nameOfId(nft.owner.id);
     const now = Math.floor(clock / 1000);
-    const listing = {
+    const listing = await signedListing(sandbox.db, walletOf(owner), {
       collection_id: 2,
       token_id: 2,
       sell_type: 'timed',
       auction_start_at: now + 3600,
       auction_end_at: now + 7200,
       price: 40,
-      signature: `0x${'ab'.repeat(65)}`,
       uid: 'A1b2C3d4E5f6G7h8I9j0K',
-    };
+    });
     await refusedFor(outsiders(owner), 'updateSell', listing, [2, 2]);
     const someoneElse = outsiders(owner)[0] as Name;
     await refusedFor([owner], 'updateSell', { ...listing, wallet_address: walletOf(someoneElse) }, [2, 2]);

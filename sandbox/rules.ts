@@ -1,6 +1,7 @@
 // Who may do what in the marketplace, in one place. Each rule answers undefined when the act is allowed and
 // a refusal (success false, with the reason) when it is not; the domain code applies them before changing
 // anything. The sandbox never signs or authorises on a user's word: on-chain facts are read from the chain.
+import { getAddress, type Hex, isAddress, keccak256, recoverMessageAddress, stringToBytes } from 'viem';
 import type { CollectionRow, Db, NftRow, UserRow } from './db';
 import {
   type ChainHooks,
@@ -85,6 +86,41 @@ export function mayCancel(nft: NftRow, now: number): Outcome | undefined {
 export function ownWallet(user: UserRow, wallet: unknown): Outcome | undefined {
   if (!nonEmpty(wallet) || sameAddress(wallet, user.wallet_address)) return undefined;
   return fail('The wallet must be your own');
+}
+
+/** "0x7099…79C8": a wallet as a message names it, in its checksummed letter case. */
+export function shortAddress(address: string): string {
+  const shown = isAddress(address, { strict: false }) ? getAddress(address) : address;
+  return `${shown.slice(0, 6)}…${shown.slice(-4)}`;
+}
+
+/**
+ * The wallet that signed a listing message the way the app's wallet signs it (personal_sign over the
+ * message's Keccak-256 hash), or undefined when the signature names no signer.
+ */
+export async function listingSigner(message: string, signature: string): Promise<string | undefined> {
+  try {
+    return await recoverMessageAddress({
+      message: { raw: keccak256(stringToBytes(message)) },
+      signature: signature as Hex,
+    });
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The exchange fills a sale order only when its seller signed it: an order signed by another wallet would
+ * be sold and paid for, and its buyer could never collect the token. `signer` is the wallet known to have
+ * signed instead, if any.
+ */
+export function signedBy(signer: string | undefined, seller: string): Outcome {
+  const wallet = shortAddress(seller);
+  return fail(
+    signer
+      ? `The listing is signed by ${shortAddress(signer)}, not by your wallet ${wallet}`
+      : `The listing is not signed by your wallet ${wallet}`,
+  );
 }
 
 export function validListingUid(uid: unknown): Outcome | undefined {

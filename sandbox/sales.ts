@@ -12,10 +12,12 @@ import {
   type Outcome,
   present,
   type RequestContext,
+  sameAddress,
 } from './marketCore';
 import {
   boundedListingTexts,
   holdsOnChain,
+  listingSigner,
   mayCancel,
   mayClaim,
   maySell,
@@ -23,9 +25,27 @@ import {
   mustOwn,
   ownWallet,
   requireUser,
+  signedBy,
   UID_PATTERN,
 } from './rules';
+import { listingMessage } from './seed';
 import { settleSale } from './settlement';
+
+interface ListingPlan {
+  nft: NftRow;
+  type: 'fixed' | 'timed';
+  start: number;
+  end: number;
+  price: number;
+  signature: string;
+  uid: string;
+  /** A new sale order, whose message the seller's wallet must have signed. */
+  fresh: boolean;
+  /** The wallet the order names, lower case. */
+  seller: string;
+  /** The listing message of a fresh order; empty otherwise. */
+  message: string;
+}
 
 export class Sales {
   constructor(private readonly core: MarketCore) {}
@@ -140,28 +160,28 @@ export class Sales {
     });
   }
 
-  updateSell(args: Args, ctx: RequestContext): Outcome {
-    const outcome = this.ownerAction(args, ctx, (nft, user) => {
-      const unbounded = boundedListingTexts(args.signature, args.wallet_address);
-      if (unbounded) return unbounded;
+  /**
+   * A fresh signature's signer is recovered between two transactions, since recovery is asynchronous: the
+   * first plans the listing, the second plans it again and takes it only when its message is still the one
+   * whose signer was checked.
+   */
+  async updateSell(args: Args, ctx: RequestContext): Promise<Outcome> {
+    const user = requireUser(ctx);
+    if (isOutcome(user)) return user;
+    const checked = this.core.transact(() => this.planListing(args, user));
+    if (isOutcome(checked)) return checked;
+    if (checked.fresh) {
+      const unsigned = await this.signedBySeller(checked);
+      if (unsigned) return unsigned;
+    }
+    const outcome = this.core.transact((): Outcome => {
+      const plan = this.planListing(args, user);
+      if (isOutcome(plan)) return plan;
+      const { nft, type, start, end, price, signature, fresh } = plan;
+      if (fresh && (!checked.fresh || plan.message !== checked.message)) {
+        return fail('This NFT changed while the listing was checked; try again');
+      }
       const now = this.core.now();
-      const type = args.sell_type;
-      if (type !== 'fixed' && type !== 'timed') return fail('sell_type must be fixed or timed');
-      const start = Number(args.auction_start_at ?? 0);
-      const end = Number(args.auction_end_at ?? 0);
-      if (!(start > 0) || !(end > 0)) return fail('auction_start_at and auction_end_at are required');
-      if (end <= start) return fail('The sale must end after it starts');
-      if (end <= now) return fail('The sale must end in the future');
-      const price = present(args.price) && Number(args.price) > 0 ? Number(args.price) : nft.last_price;
-      if (!(price > 0)) return fail('The price must be above 0');
-      const refused = maySell(nft, now) ?? ownWallet(user, args.wallet_address);
-      if (refused) return refused;
-      // A fresh signature is a new sale order; a repeated one (the seller does not hold the token on the
-      // chain) keeps the order it was made for, or the exchange would refuse it.
-      const signature = typeof args.signature === 'string' ? args.signature : '';
-      const fresh = signature !== '' && signature !== nft.collect_signature;
-      const badUid = mayUseListingUid(this.core.db, args.uid, fresh);
-      if (badUid) return badUid;
       const status = type === 'fixed' ? 'listed' : start > now ? 'auction-upcoming' : 'on-auction';
       this.core.db
         .prepare(
@@ -170,13 +190,12 @@ export class Sales {
         )
         .run(status, start, end, type, price, nft.id);
       if (fresh) {
-        const wallet = nonEmpty(args.wallet_address) ? args.wallet_address : user.wallet_address;
         this.core.db
           .prepare(
             `UPDATE nfts SET collect_start = ?, collect_end = ?, collect_uid = ?, collect_price = ?,
                collect_signature = ?, collect_wallet = ? WHERE id = ?`,
           )
-          .run(start, end, args.uid, price, signature, wallet.toLowerCase(), nft.id);
+          .run(start, end, plan.uid, price, signature, plan.seller, nft.id);
       }
       this.core.history(nft.id, user.id, type === 'fixed' ? 'listed' : 'auction', price);
       return {
@@ -186,6 +205,75 @@ export class Sales {
     });
     if (outcome.success) this.core.reschedule();
     return outcome;
+  }
+
+  /** The listing the arguments ask of the owner's NFT as it is now, or why it is refused. */
+  private planListing(args: Args, user: UserRow): ListingPlan | Outcome {
+    const nft = this.core.target(args);
+    if (isOutcome(nft)) return nft;
+    const notOwner = mustOwn(nft, user);
+    if (notOwner) return notOwner;
+    const unbounded = boundedListingTexts(args.signature, args.wallet_address);
+    if (unbounded) return unbounded;
+    const now = this.core.now();
+    const type = args.sell_type;
+    if (type !== 'fixed' && type !== 'timed') return fail('sell_type must be fixed or timed');
+    const start = Number(args.auction_start_at ?? 0);
+    const end = Number(args.auction_end_at ?? 0);
+    if (!(start > 0) || !(end > 0)) return fail('auction_start_at and auction_end_at are required');
+    if (end <= start) return fail('The sale must end after it starts');
+    if (end <= now) return fail('The sale must end in the future');
+    const price = present(args.price) && Number(args.price) > 0 ? Number(args.price) : nft.last_price;
+    if (!(price > 0)) return fail('The price must be above 0');
+    const refused = maySell(nft, now) ?? ownWallet(user, args.wallet_address);
+    if (refused) return refused;
+    // A fresh signature is a new sale order; a repeated one (the seller does not hold the token on the
+    // chain) keeps the order it was made for, or the exchange would refuse it.
+    const signature = typeof args.signature === 'string' ? args.signature : '';
+    const fresh = signature !== '' && signature !== nft.collect_signature;
+    const badUid = mayUseListingUid(this.core.db, args.uid, fresh);
+    if (badUid) return badUid;
+    const seller = (nonEmpty(args.wallet_address) ? args.wallet_address : user.wallet_address).toLowerCase();
+    const uid = typeof args.uid === 'string' ? args.uid : '';
+    const plan = { nft, type, start, end, price, signature, fresh, uid, seller, message: '' } as const;
+    return fresh ? { ...plan, message: this.listingMessageOf(plan, seller) } : plan;
+  }
+
+  /**
+   * Refuses a fresh order its seller's wallet did not sign, naming the wallet that did when it is one the
+   * marketplace knows: the app's wallet names its own account as the seller, so a listing signed with
+   * someone else's wallet is that wallet's message.
+   */
+  private async signedBySeller(plan: ListingPlan): Promise<Outcome | undefined> {
+    const signer = await listingSigner(plan.message, plan.signature);
+    if (sameAddress(signer, plan.seller)) return undefined;
+    // A few users' wallets at most: a refusal costs a handful of recoveries.
+    const wallets = this.core.db
+      .prepare("SELECT wallet_address FROM users WHERE wallet_address != '' LIMIT 64")
+      .pluck()
+      .all() as string[];
+    if (wallets.some((w) => sameAddress(w, signer))) return signedBy(signer, plan.seller);
+    for (const wallet of wallets) {
+      if (sameAddress(wallet, plan.seller)) continue;
+      const named = await listingSigner(this.listingMessageOf(plan, wallet.toLowerCase()), plan.signature);
+      if (sameAddress(named, wallet)) return signedBy(wallet, plan.seller);
+    }
+    return signedBy(undefined, plan.seller);
+  }
+
+  /** The message the app has the seller's wallet sign for this listing, built from the stored records. */
+  private listingMessageOf(plan: Omit<ListingPlan, 'message' | 'seller'>, seller: string): string {
+    const collection = this.core.collection(plan.nft.collection_id);
+    return listingMessage({
+      uid: plan.uid,
+      start: plan.start,
+      contract: collection?.contract ?? '',
+      price: plan.price,
+      tokenId: plan.nft.token_id,
+      creator: this.core.user(collection?.creator_id)?.wallet_address ?? '',
+      seller,
+      exchange: this.core.options.exchangeAddress,
+    });
   }
 
   updateSellStatus(args: Args, ctx: RequestContext): Outcome {

@@ -3,6 +3,7 @@
 import { getContractAddress, keccak256, parseEther, stringToBytes } from 'viem';
 import { mnemonicToAccount } from 'viem/accounts';
 import { SANDBOX_EXCHANGE_ADDRESS } from '../src/config';
+import { decimalText } from '../src/utils/decimalText';
 import { hashPassword } from './auth';
 import { type Db, getMeta, setMeta } from './db';
 import { type ArtStyle, mulberry32 } from './images';
@@ -172,7 +173,8 @@ export function listingMessage(order: {
     order.uid,
     String(order.start),
     order.contract.toLowerCase(),
-    parseEther(String(order.price)).toString(),
+    // The app's own decimal text: String(1e-7) would be "1e-7", which is no amount.
+    parseEther(decimalText(order.price)).toString(),
     String(order.tokenId),
     order.creator.toLowerCase(),
     order.seller.toLowerCase(),

@@ -9,7 +9,8 @@ import { readContract } from 'viem/actions';
 import WebSocket from 'ws';
 import { SANDBOX_EXCHANGE_ADDRESS } from '../src/config';
 import { type ContractCall, sendAsDevAccount } from './chain';
-import { DEMO_PASSWORD } from './seed';
+import type { Db } from './db';
+import { DEMO_PASSWORD, listingMessage, signListing } from './seed';
 import { type Sandbox, type SandboxOptions, startSandbox } from './server';
 
 /** Answers as the tests read them: shapes are what the assertions check. */
@@ -244,4 +245,45 @@ export function rawRequest(port: number, init: RawRequest = {}): Promise<{ statu
     req.on('error', reject);
     req.end(init.body);
   });
+}
+
+/** A listing as `updateSell` takes it, with the fields the seller's wallet signs. */
+export interface ListingVariables {
+  collection_id: number;
+  token_id: number;
+  uid: string;
+  auction_start_at: number;
+  price?: number;
+}
+
+/**
+ * The listing with a signature as the app's wallet makes it for `seller` (a development account): over the
+ * message built from the NFT's stored collection and the price the sandbox stores (the last price when the
+ * listing names none).
+ */
+export async function signedListing<T extends ListingVariables>(
+  db: Db,
+  seller: string,
+  listing: T,
+): Promise<T & { signature: string }> {
+  const row = db
+    .prepare(
+      `SELECT c.contract, u.wallet_address AS creator, n.last_price FROM nfts n
+         JOIN collections c ON c.id = n.collection_id LEFT JOIN users u ON u.id = c.creator_id
+       WHERE n.collection_id = ? AND n.token_id = ?`,
+    )
+    .get(listing.collection_id, listing.token_id) as
+    | { contract: string; creator: string | null; last_price: number }
+    | undefined;
+  if (!row) throw new Error(`no NFT ${listing.collection_id}-${listing.token_id} to sign a listing of`);
+  const message = listingMessage({
+    uid: listing.uid,
+    start: listing.auction_start_at,
+    contract: row.contract,
+    price: listing.price && listing.price > 0 ? listing.price : row.last_price,
+    tokenId: listing.token_id,
+    creator: row.creator ?? '',
+    seller,
+  });
+  return { ...listing, signature: await signListing(seller, message) };
 }
