@@ -15,6 +15,7 @@ import { setUpDeviceEvents } from '../queries/deviceEvents';
 import { type CachePersistence, makeCachePersistence } from '../queries/persistCache';
 import { makeQueryClient } from '../queries/queryClient';
 import { decorative, useReducedMotion } from '../utils/a11y';
+import { keepWebAnimationsInJs } from '../utils/animationDriver';
 import { appTheme } from '../utils/theme';
 import type { SessionEventHandler, SessionEventName, WalletService } from '../web3/walletService';
 import { createWalletService } from './createWalletService';
@@ -214,8 +215,9 @@ function CacheProvider({
   );
 }
 
-/** The root component handed to Expo; nothing else is set up first. */
+/** The root component handed to Expo; on the web, animations first learn to run without a native driver. */
 export function main(): typeof MyApp {
+  keepWebAnimationsInJs();
   return MyApp;
 }
 

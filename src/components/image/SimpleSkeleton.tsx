@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, type LayoutChangeEvent, StyleSheet, View, type ViewStyle } from 'react-native';
 import { decorative, useReducedMotion } from '../../utils/a11y';
+import { nativeDriver } from '../../utils/animationDriver';
 import { SKELETON_BASE, SKELETON_HIGHLIGHT } from '../../utils/theme';
 
 /** The loading placeholder: a filled box with a shimmer sweeping across it; still under reduced motion. */
@@ -22,7 +23,8 @@ export function SimpleSkeleton({ style }: { style?: ViewStyle }) {
         toValue: 1,
         duration: 1200,
         easing: Easing.linear,
-        useNativeDriver: true,
+        // The web has no native animation module: there the sweep runs in JavaScript without a warning.
+        useNativeDriver: nativeDriver(),
       }),
     );
     loop.start();
