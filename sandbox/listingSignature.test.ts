@@ -107,12 +107,12 @@ describe('a fresh signature must be the seller’s own', () => {
     [
       'Ava’s wallet, connected by Bruno, as the app signs',
       (l) => signedAs('ava', l, { seller: walletOf('ava') }),
-      `The listing is signed by 0x7099…79C8, not by ${BRUNO}`,
+      `The listing is not signed by ${BRUNO}`,
     ],
     [
       'Ava’s wallet, over a message naming Bruno',
       (l) => signedAs('ava', l),
-      `The listing is signed by 0x7099…79C8, not by ${BRUNO}`,
+      `The listing is not signed by ${BRUNO}`,
     ],
     // Bruno's own wallet, but over fields other than those sent: the order would not be the one listed.
     [

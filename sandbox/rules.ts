@@ -114,13 +114,8 @@ export async function listingSigner(message: string, signature: string): Promise
  * be sold and paid for, and its buyer could never collect the token. `signer` is the wallet known to have
  * signed instead, if any.
  */
-export function signedBy(signer: string | undefined, seller: string): Outcome {
-  const wallet = shortAddress(seller);
-  return fail(
-    signer
-      ? `The listing is signed by ${shortAddress(signer)}, not by your wallet ${wallet}`
-      : `The listing is not signed by your wallet ${wallet}`,
-  );
+export function notSignedBySeller(seller: string): Outcome {
+  return fail(`The listing is not signed by your wallet ${shortAddress(seller)}`);
 }
 
 export function validListingUid(uid: unknown): Outcome | undefined {

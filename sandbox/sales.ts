@@ -23,9 +23,9 @@ import {
   maySell,
   mayUseListingUid,
   mustOwn,
+  notSignedBySeller,
   ownWallet,
   requireUser,
-  signedBy,
   UID_PATTERN,
 } from './rules';
 import { listingMessage } from './seed';
@@ -240,25 +240,12 @@ export class Sales {
   }
 
   /**
-   * Refuses a fresh order its seller's wallet did not sign, naming the wallet that did when it is one the
-   * marketplace knows: the app's wallet names its own account as the seller, so a listing signed with
-   * someone else's wallet is that wallet's message.
+   * Refuses a fresh order its seller's wallet did not sign. One recovery per listing, whatever the outcome:
+   * trying other wallets to name the one that signed would let aliased refusals cost many each.
    */
   private async signedBySeller(plan: ListingPlan): Promise<Outcome | undefined> {
     const signer = await listingSigner(plan.message, plan.signature);
-    if (sameAddress(signer, plan.seller)) return undefined;
-    // A few users' wallets at most: a refusal costs a handful of recoveries.
-    const wallets = this.core.db
-      .prepare("SELECT wallet_address FROM users WHERE wallet_address != '' LIMIT 64")
-      .pluck()
-      .all() as string[];
-    if (wallets.some((w) => sameAddress(w, signer))) return signedBy(signer, plan.seller);
-    for (const wallet of wallets) {
-      if (sameAddress(wallet, plan.seller)) continue;
-      const named = await listingSigner(this.listingMessageOf(plan, wallet.toLowerCase()), plan.signature);
-      if (sameAddress(named, wallet)) return signedBy(wallet, plan.seller);
-    }
-    return signedBy(undefined, plan.seller);
+    return sameAddress(signer, plan.seller) ? undefined : notSignedBySeller(plan.seller);
   }
 
   /** The message the app has the seller's wallet sign for this listing, built from the stored records. */
