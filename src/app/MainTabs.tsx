@@ -27,7 +27,10 @@ function InFront({ children }: { children: ReactNode }) {
   return front ? children : null;
 }
 
-/** The body of a navigation index 0 to 4; index 3 is the login gate in front of the user's NFTs. */
+/**
+ * The body of a navigation index 0 to 4; index 3 is the login gate in front of the user's NFTs, and the
+ * wallet figures (index 4) sit behind the same gate: signed out there are no figures of anyone to show.
+ */
 export function getIndexBody(index: number): ReactNode {
   switch (index) {
     case 0:
@@ -39,7 +42,11 @@ export function getIndexBody(index: number): ReactNode {
     case 3:
       return <LoginGate />;
     case 4:
-      return <MyWalletInfo />;
+      return (
+        <LoginGate>
+          <MyWalletInfo />
+        </LoginGate>
+      );
     default:
       return null;
   }

@@ -83,7 +83,8 @@ describe('addresses of the main layout', () => {
     ['home', 'NFT Marketplace', 'home-main'],
     ['explore', 'Explore', 'explore-page'],
     ['auction/', 'Auction', 'auction-page'],
-    ['wallet', 'NFT Marketplace', 'wallet-info-panel'],
+    // Signed out, the wallet figures are behind the login form.
+    ['wallet', 'NFT Marketplace', 'login-page'],
   ])('the address "/%s" opens its screen', async (path, title, body) => {
     await openAt(path);
     expect(await screen.findByTestId(body)).toBeTruthy();
@@ -308,7 +309,8 @@ describe("an NFT's sell address", () => {
   );
   const asked = () => askedNftIds(market);
 
-  it('typed in, "/sell/3/17" opens the sell screen titled by the loaded NFT', async () => {
+  it('typed in by the owner, "/sell/3/17" opens the sell screen titled by the loaded NFT', async () => {
+    await signIn({ ...USER, id: OWNER });
     await openAt('sell/3/17');
     expect(await screen.findByTestId('sell-info')).toBeTruthy();
     expect(screen.getByRole('header')).toHaveTextContent('Lantern 3-17');

@@ -3,6 +3,8 @@ import {
   getPathFromState as defaultPathFromState,
   getStateFromPath as defaultStateFromPath,
   type LinkingOptions,
+  type RouteProp,
+  useRoute,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
@@ -45,9 +47,21 @@ function ScreenLoading() {
 
 const loaded = (screen: ReactNode) => <Suspense fallback={<ScreenLoading />}>{screen}</Suspense>;
 
+/** The login form in the main layout; opened to come back (`returnAfterLogin`), a login returns there. */
+function LoginRoute() {
+  const { params } = useRoute<RouteProp<RootStackParamList, '/login'>>();
+  const returnAfterLogin = params !== undefined && 'returnAfterLogin' in params && params.returnAfterLogin;
+  return (
+    <MainTabs
+      start={layoutStarts['/login']}
+      content={loaded(<LoginPage withLayout returnAfterLogin={returnAfterLogin === true} />)}
+    />
+  );
+}
+
 /** Named routes: each opens its page inside the main layout. */
 export const routers: Readonly<Record<'/login' | '/home', ComponentType>> = {
-  '/login': () => <MainTabs start={layoutStarts['/login']} content={loaded(<LoginPage withLayout />)} />,
+  '/login': LoginRoute,
   '/home': () => <MainTabs start={layoutStarts['/home']} content={<HomePage withLayout />} />,
 };
 

@@ -40,7 +40,8 @@ export function routeForIndex(index: number): LayoutRouteName {
 /** Screens of the route stack and what each is opened with. */
 export type RootStackParamList = {
   '/home': NavigatorScreenParams<LayoutParamList> | undefined;
-  '/login': NavigatorScreenParams<LayoutParamList> | undefined;
+  // Opened from a screen that wants its user back once logged in (`returnAfterLogin`), or by its address.
+  '/login': NavigatorScreenParams<LayoutParamList> | { returnAfterLogin: true } | undefined;
   MyNft: { withLayout: boolean } | undefined;
   // What an opener passes. Opened from an address, only the two ids arrive, as text: the screen reads its
   // params defensively (see `routeId`).

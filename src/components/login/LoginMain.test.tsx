@@ -134,3 +134,58 @@ describe('by keyboard and screen reader', () => {
     expect(buttons.map((button) => button.props.accessibilityLabel)).not.toContain(undefined);
   });
 });
+
+describe('the button while a login waits for its answer', () => {
+  /** Holds each login's answer until the test lets it go, in the order the requests came. */
+  function holdLogins() {
+    const held: Array<(reply: { status?: number; body?: string }) => void> = [];
+    market.routes['//auth/login'] = (() =>
+      new Promise((resolve) => held.push(resolve))) as unknown as (typeof market.routes)[string];
+    return held;
+  }
+  const spinning = () => screen.queryByTestId('login-progress') !== null;
+  const busy = () => screen.getByRole('button', { name: 'Login' }).props.accessibilityState?.busy;
+
+  it('shows progress until every answer is in; a second press still sends a second login', async () => {
+    const held = holdLogins();
+    await openLoginForm();
+    useScreenTimers();
+    expect([spinning(), busy()]).toEqual([false, false]);
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await settleUntil(() => held.length === 1);
+    expect([spinning(), busy()]).toEqual([true, true]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await settleUntil(() => held.length === 2);
+    held[0]({ status: 401 });
+    await settleUntil(() => screen.queryByTestId('message-bar-failure') !== null);
+    // The second is still out.
+    expect(spinning()).toBe(true);
+    held[1]({ status: 401 });
+    await settleUntil(() => !spinning());
+    expect(busy()).toBe(false);
+  });
+
+  it.each([
+    ['an answer that is not JSON', { body: 'not json' }],
+    [
+      'a success',
+      {
+        body: JSON.stringify({
+          access_token: makeJwt({ exp: 4102444800 }),
+          refresh_token: 'r',
+          user: { id: 3 },
+        }),
+      },
+    ],
+  ])('stops its progress after %s', async (_what, reply) => {
+    const held = holdLogins();
+    await openLoginForm();
+    useScreenTimers();
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await settleUntil(() => held.length === 1 && spinning());
+    held[0](reply);
+    await settleUntil(() => !spinning());
+    expect(screen.getByText('Welcome to Lumetra')).toBeTruthy();
+  });
+});

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
@@ -18,17 +18,27 @@ export const MOVE_AFTER_LOGIN_MS = 3000;
 /** The widest the form grows, its side margins included. */
 const LOGIN_FORM_MAX_WIDTH = 528;
 
-export function LoginMain() {
+export interface LoginMainProps {
+  /** Opened from a screen the user should land on again: a login closes the form instead of going on. */
+  returnAfterLogin?: boolean;
+}
+
+export function LoginMain({ returnAfterLogin = false }: LoginMainProps) {
   const navigation = useNavigation<AppNavigation>();
   const [email, changeEmail] = useState('');
   const [password, changePassword] = useState('');
+  // Requests still waiting for their answer: each press sends one, and the button shows progress meanwhile.
+  const [waiting, setWaiting] = useState(0);
+  const mounted = useRef(true);
   const { bar, show } = useMessageBar();
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const passwordField = useRef<TextInput>(null);
 
   useEffect(() => {
     const pending = timers.current;
+    mounted.current = true;
     return () => {
+      mounted.current = false;
       for (const timer of pending) clearTimeout(timer);
     };
   }, []);
@@ -36,12 +46,15 @@ export function LoginMain() {
   const queryClient = useQueryClient();
   const signIn = async () => {
     let answer: [boolean, string];
+    setWaiting((n) => n + 1);
     try {
       answer = await new Auth('', config.rewardsAccessKey).login(email, password);
     } catch (error) {
       // Unreachable server or an answer that is not JSON: nothing to tell beyond the log.
       log(`login failed: ${(error as Error).message}`);
       return;
+    } finally {
+      if (mounted.current) setWaiting((n) => n - 1);
     }
     const [success, message] = answer;
     log(String(success));
@@ -52,7 +65,9 @@ export function LoginMain() {
       forgetViewer(queryClient);
       const timer = setTimeout(() => {
         timers.current.delete(timer);
-        navigation.push('MyNft', { withLayout: true });
+        // The form sits on top of its opener's screen: closing it lands the user there, signed in.
+        if (returnAfterLogin && navigation.canGoBack()) navigation.dispatch(StackActions.pop());
+        else navigation.push('MyNft', { withLayout: true });
       }, MOVE_AFTER_LOGIN_MS);
       timers.current.add(timer);
     }
@@ -84,7 +99,7 @@ export function LoginMain() {
           returnKeyType="go"
           onSubmit={() => void signIn()}
         />
-        <LoginBtn onPress={() => void signIn()} />
+        <LoginBtn busy={waiting > 0} onPress={() => void signIn()} />
       </ScrollView>
       {bar}
     </View>

@@ -48,7 +48,9 @@ const answerWith = (record: Record<string, unknown>) => {
 };
 const fetches = () => market.requestsFor('nftcardFromTokenId').length;
 
+// The sell screen is its owner's alone: anyone else is shown the detail screen.
 async function openAt(path: string) {
+  await signIn({ ...USER, id: OWNER });
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(`quorvel://${path}`);
   renderApp(sandboxService(market.server.url));
   await act(async () => {});
