@@ -1,4 +1,5 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import {
   ACCOUNT,
   renderApp,
@@ -153,12 +154,36 @@ describe('menu and drawer', () => {
   });
 });
 
+describe('picking a drawer entry', () => {
+  const window = Dimensions.get('window');
+  afterEach(() => act(() => Dimensions.set({ window })));
+
+  // On a phone the drawer hides nearly the whole body, so it gets out of the way; wider it stays beside it.
+  it.each([
+    [390, 'My NFTs', 'my-nft-page', true],
+    [599, 'My Wallet Info', 'wallet-info-panel', true],
+    [600, 'My NFTs', 'my-nft-page', false],
+    [1280, 'My Wallet Info', 'wallet-info-panel', false],
+  ])('%d wide, "%s" shows %s; the drawer closes: %s', async (width, entry, body, closes) => {
+    act(() => Dimensions.set({ window: { ...window, width } }));
+    await signIn();
+    renderApp(sandboxService(market.server.url));
+    await screen.findByText('NFT Marketplace');
+    fireEvent.press(screen.getByTestId('menu-button'));
+    fireEvent.press(within(await screen.findByTestId('end-drawer')).getByRole('button', { name: entry }));
+    await screen.findByTestId(body, { includeHiddenElements: true });
+    expect(screen.queryByTestId('end-drawer') === null).toBe(closes);
+    // Closed, the new screen is in a screen reader's reach at once.
+    expect(screen.queryByTestId(body) !== null).toBe(closes);
+  });
+});
+
 describe('wallet connection', () => {
   const pickInDrawer = async () => {
     fireEvent.press(screen.getByTestId('menu-button'));
     const drawer = within(await screen.findByTestId('end-drawer'));
     fireEvent.press(drawer.getByText('Connect Wallet'));
-    fireEvent.press(await screen.findByLabelText(`Connect ${ACCOUNT}`));
+    fireEvent.press(await screen.findByLabelText(new RegExp(`^Connect ${ACCOUNT},`)));
     return drawer;
   };
 

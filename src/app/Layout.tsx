@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import { type ComponentProps, type ReactNode, type Ref, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import Toast from 'react-native-toast-message';
 import { Auth, getCurrentUserInfo } from '../backend/features/Auth';
@@ -36,6 +36,12 @@ import type { AppNavigation, LayoutStart } from './routes';
 import { useWalletService } from './WalletServiceProvider';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/**
+ * Below this width (a phone) the drawer covers nearly all of the screen, so a body changed behind it would
+ * go unseen: picking an entry there closes the drawer. Wider, it stays open beside the new body.
+ */
+export const NARROW_SCREEN_WIDTH = 600;
 
 /** How the logo is announced. */
 const APP_NAME = 'Quorvel Marketplace';
@@ -99,9 +105,14 @@ export function Layout({ state, navigation, start, children }: LayoutProps) {
     if (drawerOpen) firstEntry.current?.focus?.();
   }, [drawerOpen]);
 
+  const { width } = useWindowDimensions();
   const index = focusedIndex(state);
   const shown = shownIndex(state, start);
   const changeCurrentIndex = (next: number) => selectIndex(navigation, start, next);
+  const pickEntry = (next: number) => {
+    changeCurrentIndex(next);
+    if (width < NARROW_SCREEN_WIDTH) setDrawerOpen(false);
+  };
 
   const openEndDrawer = async () => {
     let user: Record<string, unknown> = {};
@@ -183,14 +194,14 @@ export function Layout({ state, navigation, start, children }: LayoutProps) {
                 icon="account-outline"
                 title="My NFTs"
                 selected={shown === 3}
-                onPress={() => changeCurrentIndex(3)}
+                onPress={() => pickEntry(3)}
                 entryRef={firstEntry}
               />
               <DrawerEntry
                 icon="wallet-outline"
                 title="My Wallet Info"
                 selected={shown === 4}
-                onPress={() => changeCurrentIndex(4)}
+                onPress={() => pickEntry(4)}
               />
               {service ? <WalletConnectControl service={service} /> : null}
               <DrawerEntry icon="logout" title="Logout" selected={false} onPress={() => void logout()} />
