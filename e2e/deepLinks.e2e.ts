@@ -78,6 +78,9 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Space');
     await expect(top(page, 'wallet-info-panel')).toBeAttached();
     await at(page, '/wallet');
+    // At phone width the drawer closed on the pick; opened again it marks the entry.
+    await expect(top(page, 'end-drawer')).toHaveCount(0);
+    await top(page, 'menu-button').click();
     await expect(page.getByRole('button', { name: 'My Wallet Info' })).toHaveAttribute(
       'aria-current',
       'page',

@@ -36,15 +36,6 @@ async function logInAndWait(page: Page) {
   await expect(page.getByTestId('my-nft-page').last()).toBeVisible({ timeout: 8000 });
 }
 
-// The scrim's middle lies under the drawer: tap its free left edge.
-async function closeDrawer(page: Page) {
-  await page
-    .getByLabel('Close menu')
-    .last()
-    .click({ position: { x: 12, y: 200 } });
-  await expect(page.getByTestId('end-drawer')).toHaveCount(0);
-}
-
 async function openDrawer(page: Page) {
   await visible(page, 'menu-button').click();
   await expect(visible(page, 'end-drawer')).toBeVisible();
@@ -197,6 +188,7 @@ test('My Wallet Info shows the rewards figures', async ({ page }) => {
   }
   await expect(panel.getByTestId('figure-dailyBids')).toHaveText(/^\d+(\.\d+)?$/);
   await expect(panel.getByRole('switch')).toBeVisible();
-  await closeDrawer(page);
+  // At phone width the drawer closed once the entry was picked.
+  await expect(page.getByTestId('end-drawer')).toHaveCount(0);
   await shot(page, 'wallet-info');
 });

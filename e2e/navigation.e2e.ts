@@ -133,9 +133,13 @@ test('the highlighted tab is the screen shown: on every address, after Back, a r
     await drawer.getByRole('button', { name: 'My Wallet Info' }).click();
     await at(page, '/wallet');
     await expectSelected(page, null);
+    // At phone width the drawer closes once an entry is picked.
+    await expect(page.getByTestId('end-drawer')).toHaveCount(0);
+    await page.getByTestId('menu-button').last().click();
     await drawer.getByRole('button', { name: 'My NFTs' }).click();
     await at(page, '/my-nfts');
     await expectSelected(page, 'My NFTs');
+    await page.getByTestId('menu-button').last().click();
     await expect(drawer.getByRole('button', { name: 'My NFTs' })).toHaveAttribute('aria-current', 'page');
     // The scrim's middle lies under the drawer: tap its free left edge.
     await page
