@@ -41,7 +41,8 @@ async function openPicker(): Promise<WalletService> {
 }
 
 const rows = () => screen.getAllByTestId('sandbox-account');
-const order = () => rows().map((row) => row.props.accessibilityLabel);
+// Each row is named "Connect <address>, " and then the words it shows.
+const order = () => rows().map((row) => (row.props.accessibilityLabel as string).split(',')[0]);
 
 describe('the sandbox account picker', () => {
   it("puts the signed-in user's wallet first and marks it, names the demo users, and tells every address apart", async () => {
@@ -49,6 +50,12 @@ describe('the sandbox account picker', () => {
     await openPicker();
     await screen.findByText('Ava Lindqvist');
     expect(order()).toEqual([BRUNO, OPERATOR, AVA, LOOKALIKE].map((a) => `Connect ${a}`));
+    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([
+      `Connect ${BRUNO}, Bruno Okafor 0x3C44Cd…93BC Your wallet`,
+      `Connect ${OPERATOR}, 0xf39Fd6…2266`,
+      `Connect ${AVA}, Ava Lindqvist 0x709979…79C8`,
+      `Connect ${LOOKALIKE}, 0x712345…49C8`,
+    ]);
 
     const [own, operator, ava, lookalike] = rows().map((row) => within(row));
     expect(own.getByText('Your wallet')).toBeTruthy();
@@ -100,7 +107,7 @@ describe('the sandbox account picker', () => {
     ).toBeTruthy();
     expect(within(rows()[0]).getByText('Bruno Okafor')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText(`Connect ${LOOKALIKE}`));
+    fireEvent.press(screen.getByLabelText(new RegExp(`^Connect ${LOOKALIKE},`)));
     await act(async () => {});
     expect(service.session?.address).toBe(LOOKALIKE);
     expect(service.isModalOpen).toBe(false);
@@ -113,7 +120,9 @@ describe('the sandbox account picker', () => {
     });
     expect(await screen.findByText('Ava Lindqvist')).toBeTruthy();
     const selected = rows().filter((row) => row.props.accessibilityState?.selected);
-    expect(selected.map((row) => row.props.accessibilityLabel)).toEqual([`Connect ${LOOKALIKE}`]);
+    expect(selected.map((row) => row.props.accessibilityLabel)).toEqual([
+      `Connect ${LOOKALIKE}, 0x712345…49C8`,
+    ]);
   });
 
   it('says so when the chain has no accounts', async () => {

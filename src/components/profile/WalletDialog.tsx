@@ -19,6 +19,10 @@ export function shortAccount(address: string): string {
   return address.length > 14 ? `${address.slice(0, 8)}…${address.slice(-4)}` : address;
 }
 
+// Ends a line of an account row: read as one text (as the web's checks of a button's name do), the row's
+// lines stay apart as words; on screen the space at a line's end shows nothing.
+const APART = ' ';
+
 type OwnWallet = { status: 'loading' } | { status: 'ready'; address?: string; username?: string };
 
 // The signed-in user's wallet, from the stored profile; nobody signed in means no own wallet.
@@ -81,12 +85,14 @@ function SandboxAccounts({ modal, connected }: { modal: SandboxWalletModal; conn
           const mine = key === ownKey;
           const selected = key === connectedKey;
           const username = usernames[key] ?? (mine ? own.username : undefined);
+          // The name holds the row's own words too, so a user who speaks what the row shows reaches it.
+          const shown = [username, shortAccount(account), mine ? 'Your wallet' : undefined];
           return (
             <Pressable
               key={account}
               testID="sandbox-account"
               accessibilityRole="button"
-              accessibilityLabel={`Connect ${account}`}
+              accessibilityLabel={`Connect ${account}, ${shown.filter(Boolean).join(' ')}`}
               accessibilityState={{ selected }}
               onPress={() => void modal.connect(account).catch(report('connect'))}
               style={[
@@ -98,11 +104,11 @@ function SandboxAccounts({ modal, connected }: { modal: SandboxWalletModal; conn
               <View style={styles.accountText}>
                 {username ? (
                   <Text style={[styles.username, { color: theme.colors.onSurface }]} numberOfLines={1}>
-                    {username}
+                    {`${username}${APART}`}
                   </Text>
                 ) : null}
                 <Text style={[styles.address, { color: theme.colors.onSurfaceVariant }]}>
-                  {shortAccount(account)}
+                  {`${shortAccount(account)}${APART}`}
                 </Text>
               </View>
               {mine ? <Text style={[styles.tag, { color: theme.colors.primary }]}>Your wallet</Text> : null}
