@@ -1,12 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { explorerNftUrlFor } from '../../config';
 import type { NftEntity } from '../../entities/NftEntity';
 import { isSellTime } from '../../entities/saleStates';
 import { decorative } from '../../utils/a11y';
 import { IMAGE_RADIUS, ON_DARK, PICTURE_FRAME_LIGHT } from '../../utils/theme';
 import { ActionBtn } from '../detail/ActionBtn';
-import { explorerNftUrl, launchFromTap } from '../detail/launchURL';
+import { launchFromTap } from '../detail/launchURL';
 import { NFTBlockchainInfo } from '../detail/NFTBlockchainInfo';
 import { NFTDetailTimer } from '../detail/NFTDetailTimer';
 import { pictureBoxSides } from '../detail/pictureBox';
@@ -47,6 +48,8 @@ export function SellNft({ collectionId, tokenId, onLoaded }: SellNftProps) {
   const { nft } = state;
   const box = pictureBoxSides(screen.width, screen.height);
   const contract = nft.collection?.contract ?? '';
+  // As on the detail screen: the explorer of the NFT's own chain, and none without a contract.
+  const explorerPage = explorerNftUrlFor(nft.blockchain, contract, nft.tokenId);
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.column} testID="sell-nft">
       <View style={[styles.pictureBox, box]} testID="sell-picture-box">
@@ -64,11 +67,13 @@ export function SellNft({ collectionId, tokenId, onLoaded }: SellNftProps) {
         leading={<MaterialCommunityIcons name="image-outline" size={20} color={ON_DARK} {...decorative} />}
         onPressed={() => launchFromTap(nft.tokenURI)}
       />
-      <ActionBtn
-        label="View on PolygonScan"
-        leading={getAssetSVG('assets/assets/blockchain/polygon.svg')}
-        onPressed={() => launchFromTap(explorerNftUrl(contract, nft.tokenId))}
-      />
+      {explorerPage === undefined ? null : (
+        <ActionBtn
+          label="View on PolygonScan"
+          leading={getAssetSVG('assets/assets/blockchain/polygon.svg')}
+          onPressed={() => launchFromTap(explorerPage)}
+        />
+      )}
       <NFTBlockchainInfo contract={contract} tokenId={nft.tokenId} blockchain={nft.blockchain} />
     </ScrollView>
   );
