@@ -237,9 +237,9 @@ test.describe('a detail address typed into a fresh tab', () => {
     }
   });
 
-  test('of an NFT that does not exist shows the error in place of the card', async ({ page }) => {
+  test('of an NFT that does not exist shows "not found" in place of the card', async ({ page }) => {
     await open(page, '/nft/3/999');
-    await expect(top(page, 'detail-page').getByText(/^Error: /)).toBeVisible();
+    await expect(page.getByText('Page not found')).toBeVisible();
     await expect(page.getByTestId('detail-card')).toHaveCount(0);
   });
 });
