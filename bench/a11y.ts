@@ -1,12 +1,13 @@
-// Accessibility over the screens a user meets (home, Explore, Auction, search, login, detail, My NFTs,
-// wallet info, sell) in headless Chromium against a fresh sandbox: serious or critical axe-core violations
-// and pictures announced by nothing or by their file address, summed over the screens. The same two probes
-// first run over a small page with known faults, so a zero below means the screens are clean, not that
-// the probes see nothing.
+// Accessibility over the screens a user meets (home, Explore, Auction, search, login, detail, the open
+// connect dialog, a shown red message bar, My NFTs, wallet info, sell) in headless Chromium against a fresh
+// sandbox: serious or critical axe-core violations (colour contrast among them) and pictures announced by
+// nothing or by their file address, summed over the screens; and the console's warnings that the web has
+// no native animation driver. The two accessibility probes first run over a small page with known faults,
+// so a zero below means the screens are clean, not that the probes see nothing.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { SCREENS, seriousViolations, unlabelledImages } from '../e2e/a11ySupport';
+import { nativeDriverWarnings, SCREENS, seriousViolations, unlabelledImages } from '../e2e/a11ySupport';
 import { chromiumPath } from '../e2e/chromium';
 import { demo, logIn } from '../e2e/tradingSupport';
 import { startWebSandbox } from '../e2e/webSandbox';
@@ -30,12 +31,14 @@ export async function run(): Promise<void> {
 
     let violations = 0;
     let images = 0;
+    let driverWarnings = 0;
     for (const screen of SCREENS) {
       const context = await browser.newContext({
         baseURL: sandbox.url,
         viewport: { width: 420, height: 860 },
       });
       const page = await context.newPage();
+      const warnings = nativeDriverWarnings(page);
       if (screen.signedIn) await logIn(page, demo('ava'));
       await screen.show(page);
       const found = await seriousViolations(page);
@@ -43,6 +46,7 @@ export async function run(): Promise<void> {
       const nodes = found.reduce((n, v) => n + v.nodes.length, 0);
       violations += nodes;
       images += unnamed.length;
+      driverWarnings += warnings().length;
       const rules = found.map((v) => `${v.rule}×${v.nodes.length}`).join(', ');
       console.log(
         `a11y.screen ${screen.name}: ${nodes} serious, ${unnamed.length} unlabelled${rules ? ` (${rules})` : ''}`,
@@ -54,6 +58,7 @@ export async function run(): Promise<void> {
     console.log(`a11y.probe_planted_images_found: ${plantedImages} (of 2)`);
     console.log(`a11y.serious_violations: ${violations}`);
     console.log(`a11y.unlabelled_images: ${images}`);
+    console.log(`a11y.native_driver_warnings: ${driverWarnings}`);
   } finally {
     await browser.close();
     await sandbox.stop();

@@ -16,12 +16,32 @@ export interface Violation {
 
 const BLOCKING = new Set(['serious', 'critical']);
 
+// Pages whose clock a screen has stopped to hold a timed message bar on screen while it is checked.
+const stoppedClocks = new WeakSet<Page>();
+
+/**
+ * Settles `work` on a page whose clock stands: the page's time moves 1 ms per 25 ms of ours, enough for the
+ * engine's own short timers, while a later timer (the bar's 2 s) stays far off: a check of a few seconds
+ * moves the page's time by about a tenth of a second.
+ */
+async function underStoppedClock<T>(page: Page, work: Promise<T>): Promise<T> {
+  let settled = false;
+  const done = work.finally(() => {
+    settled = true;
+  });
+  while (!settled) {
+    await page.clock.runFor(1);
+    await Promise.race([done.catch(() => {}), new Promise((resolve) => setTimeout(resolve, 25))]);
+  }
+  return done;
+}
+
 /** The serious and critical violations axe finds on the page as it is drawn now. */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
   const injected = await page.evaluate(() => 'axe' in window);
   // Evaluated, not added as a <script>: the page's policy refuses inline scripts it does not know.
   if (!injected) await page.evaluate(`${AXE_SOURCE}\n;undefined`);
-  const found = await page.evaluate(async () => {
+  const run = page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } })
       .axe;
     interface AxeResults {
@@ -43,6 +63,7 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
       nodes: v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`),
     }));
   });
+  const found = stoppedClocks.has(page) ? await underStoppedClock(page, run) : await run;
   return found.filter((v) => BLOCKING.has(v.impact));
 }
 
@@ -96,7 +117,40 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
   ];
 }
 
+/**
+ * Starts counting the page's console warnings about the missing native animation driver, which the web
+ * does not have; the returned function gives the lines so far.
+ */
+export function nativeDriverWarnings(page: Page): () => string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('useNativeDriver'))
+      lines.push(`${message.type()}: ${message.text().slice(0, 160)}`);
+  });
+  return () => [...lines];
+}
+
 const grid = (page: Page) => top(page, 'auction-grid-list');
+
+// What the detail screen says on its red bar when sharing fails.
+const SHARE_FAILED = 'The link could not be shared';
+const REFUSING_SHARE = `Object.defineProperty(navigator, 'share', {
+  configurable: true,
+  value: () => Promise.reject(new Error('Sharing is blocked here')),
+});`;
+
+/** Moves the page's paused clock in small steps until `ready` holds; the bar's 2 s lie far beyond. */
+async function stepClockUntil(page: Page, ready: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(100);
+        return ready();
+      },
+      { intervals: [50], timeout: 15_000 },
+    )
+    .toBe(true);
+}
 
 export interface Screen {
   name: string;
@@ -150,6 +204,45 @@ export const SCREENS: Screen[] = [
       await open(page, '/nft/1/7');
       await expect(top(page, 'detail-card')).toBeVisible();
       await expect(top(page, 'detail-card').getByTestId('bid-row').first()).toBeVisible();
+    },
+  },
+  {
+    // The drawer with the wallet's entry opens for a signed-in user.
+    name: 'connect dialog',
+    signedIn: true,
+    show: async (page) => {
+      await open(page, '/');
+      await top(page, 'menu-button').click();
+      await top(page, 'end-drawer').getByText('Connect Wallet').click();
+      const dialog = page.getByTestId('wallet-dialog');
+      await expect(dialog.getByText("Pick one of the sandbox chain's accounts:")).toBeVisible();
+      await expect(dialog.getByTestId('sandbox-account').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'message bar',
+    show: async (page) => {
+      // A browser whose share dialog refuses: the detail screen says so on the red bar. Text, not a
+      // function, so no bundler's helpers leak into the page.
+      await page.addInitScript(REFUSING_SHARE);
+      await page.clock.install();
+      await open(page, '/nft/1/7');
+      await expect(top(page, 'detail-card')).toBeVisible();
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await top(page, 'share-button').click();
+      const bar = page.getByTestId('message-bar-failure');
+      // Shown once it has faded fully in; the clock then stands, so the bar stays while it is checked.
+      await stepClockUntil(page, async () => {
+        if ((await bar.count()) === 0) return false;
+        const shown = await bar.evaluate((el) => {
+          for (let at: Element | null = el; at; at = at.parentElement) {
+            if (getComputedStyle(at).opacity !== '1') return false;
+          }
+          return true;
+        });
+        return shown && ((await bar.textContent()) ?? '').includes(SHARE_FAILED);
+      });
+      stoppedClocks.add(page);
     },
   },
   {
