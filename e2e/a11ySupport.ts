@@ -139,6 +139,19 @@ const REFUSING_SHARE = `Object.defineProperty(navigator, 'share', {
   value: () => Promise.reject(new Error('Sharing is blocked here')),
 });`;
 
+/** The WCAG contrast of two opaque CSS colours as the browser computes them ("rgb(198, 40, 40)"). */
+export function contrastOf(first: string, second: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((c) => {
+      const s = Number(c) / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
 /** Moves the page's paused clock in small steps until `ready` holds; the bar's 2 s lie far beyond. */
 async function stepClockUntil(page: Page, ready: () => Promise<boolean>): Promise<void> {
   await expect
@@ -242,6 +255,15 @@ export const SCREENS: Screen[] = [
         });
         return shown && ((await bar.textContent()) ?? '').includes(SHARE_FAILED);
       });
+      // The engine cannot tell the bar's ground (the page's frame overlaps it): its contrast is taken here.
+      const [text, ground] = await bar.evaluate((el) => {
+        const line = Array.from(el.querySelectorAll('*')).find((n) =>
+          Array.from(n.childNodes).some((c) => c.nodeType === 3 && (c.textContent ?? '').trim() !== ''),
+        );
+        return [getComputedStyle(line ?? el).color, getComputedStyle(el).backgroundColor];
+      });
+      expect(ground).toBe('rgb(198, 40, 40)');
+      expect(contrastOf(text, ground), `${text} on ${ground}`).toBeGreaterThanOrEqual(4.5);
       stoppedClocks.add(page);
     },
   },
