@@ -3,12 +3,17 @@ import { StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import type { NftEntity } from '../../entities/NftEntity';
 import { decorative } from '../../utils/a11y';
-import { ACCENT, CAPTION_SIZE, FIELD_LABEL, FIELD_OUTLINE, HINT_TEXT, ON_DARK } from '../../utils/theme';
+import {
+  ACCENT,
+  CAPTION_SIZE,
+  ERROR_TEXT,
+  FIELD_LABEL,
+  FIELD_OUTLINE,
+  HINT_TEXT,
+  ON_DARK,
+} from '../../utils/theme';
 import { priceText } from '../image/NFTInfo';
 import { allowPrice, priceNote, priceProblem, readPrice } from './priceFilter';
-
-// Light enough to read on the dark form.
-const PROBLEM_TEXT = '#FFB4AB';
 
 /** The price text of a form: what the field shows, the price it asks, and why it cannot be listed. */
 export function usePriceInput(nft: NftEntity) {
@@ -49,7 +54,7 @@ export function PriceField({ text, lastPrice, onChanged }: PriceFieldProps) {
         textColor={ON_DARK}
         outlineColor={FIELD_OUTLINE}
         activeOutlineColor={ACCENT}
-        theme={{ colors: { onSurfaceVariant: FIELD_LABEL, background: 'transparent', error: PROBLEM_TEXT } }}
+        theme={{ colors: { onSurfaceVariant: FIELD_LABEL, background: 'transparent', error: ERROR_TEXT } }}
         // The icon only decorates the labelled field: no stop of its own for the keyboard or a screen reader.
         right={<TextInput.Icon icon="cash" color={ON_DARK} focusable={false} tabIndex={-1} {...decorative} />}
         style={styles.field}
@@ -73,5 +78,5 @@ const styles = StyleSheet.create({
   block: { marginVertical: 10 },
   field: { backgroundColor: 'transparent' },
   note: { color: FIELD_LABEL, fontSize: CAPTION_SIZE, marginTop: 4, marginHorizontal: 4 },
-  problem: { color: PROBLEM_TEXT },
+  problem: { color: ERROR_TEXT },
 });
