@@ -7,6 +7,8 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import Toast from 'react-native-toast-message';
+import { type Abi, encodeErrorResult } from 'viem';
+import exchangeJson from '../../../assets/contracts/ExchangeNFT.json';
 import { ACCOUNT, json, withLogCapture, withTestMarket } from '../../../test-support/harness';
 import { nextTurn, settleUntil, withFakeUiTimers } from '../../../test-support/screenTurns';
 import { WalletServiceProvider } from '../../app/WalletServiceProvider';
@@ -20,6 +22,13 @@ import { FixedComponent } from './FixedComponent';
 import { TimedComponent } from './TimedComponent';
 import { type ListingResult, toastScreen } from './timedListing';
 import type { ListingRunner } from './useCompleteListing';
+
+// The revert data of the exchange's refusal to register someone else's collection.
+const notCollectionOwner = encodeErrorResult({
+  abi: exchangeJson.abi as Abi,
+  errorName: 'NotCollectionOwner',
+  args: ['0x0000000000000000000000000000000000000001', '0x0000000000000000000000000000000000000002'],
+});
 
 const market = withTestMarket();
 withLogCapture();
@@ -166,6 +175,13 @@ describe('completing a listing', () => {
   it.each([
     ['a refusal in the wallet', new WalletRejectedError(), 'Request rejected in the wallet'],
     ['a failed deployment', new Error('Contract deployment failed'), 'Contract deployment failed'],
+    [
+      'a contract’s refusal, as the chain words it',
+      new Error(
+        `execution reverted: custom error ${notCollectionOwner.slice(0, 10)}: ${notCollectionOwner.slice(10)}`,
+      ),
+      "Only the collection's owner can do this",
+    ],
   ])('%s closes both dialogs, shows its message on red and keeps the form', async (_n, error, text) => {
     const run = standIn();
     await showForm(<TimedComponent nft={nftWith()} listing={run.listing} />, await sandboxWallet());

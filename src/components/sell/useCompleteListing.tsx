@@ -8,6 +8,7 @@ import type { AppNavigation } from '../../app/routes';
 import { useWalletService } from '../../app/WalletServiceProvider';
 import type { NftEntity } from '../../entities/NftEntity';
 import { log } from '../../log';
+import { chainErrorText } from '../../web3/chainErrors';
 import { showMessageBar } from '../common/MessageBar';
 import { TextButton } from '../common/TextButton';
 import { ClockContext } from '../common/useCountdown';
@@ -123,7 +124,8 @@ export function useCompleteListing(nft: NftEntity, listing: ListingRunner = time
       // A refusal in the wallet or a failed chain step: the form stays as it was, to try again.
       log(`listing stopped: ${errorText(error)}`);
       setPhase('idle');
-      showMessageBar(errorText(error), false);
+      // A contract's refusal reads as a sentence, never as its hex data.
+      showMessageBar(chainErrorText(error), false);
       return;
     }
     setPhase('idle');
