@@ -189,13 +189,13 @@ describe('a card of either slider opens the detail screen of its NFT', () => {
     // A card is a button named by what it shows, its NFT's name among it.
     fireEvent.press(within(await screen.findByTestId(slider)).getByRole('button', { name }));
     expect(await screen.findByTestId('detail-page')).toBeTruthy();
-    // The detail screen asks for the NFT by its two ids.
+    // The detail screen asks for the NFT by its two ids. This market has no answer for it, so the screen
+    // may ask once more whether the NFT exists at all: with the same ids.
     const [collection_id, token_id] = ids.split('-').map(Number);
-    await waitFor(() => expect(market.requestsFor('nftcardFromTokenId')).toHaveLength(1));
-    expect(variablesOf(market.requestsFor('nftcardFromTokenId')[0])).toMatchObject({
-      collection_id,
-      token_id,
-    });
+    await waitFor(() => expect(market.requestsFor('nftcardFromTokenId').length).toBeGreaterThan(0));
+    for (const request of market.requestsFor('nftcardFromTokenId')) {
+      expect(variablesOf(request)).toMatchObject({ collection_id, token_id });
+    }
   });
 });
 
