@@ -26,19 +26,20 @@ afterEach(() => {
 const storedSession = () =>
   Promise.all(['accessToken', 'refreshToken', 'user'].map((key) => getPreferenceValue(key)));
 
-async function openMyNfts() {
+/** Opens My NFTs signed in; `shown` waits for its page, which a session ended at once may never leave up. */
+async function openMyNfts(shown = true) {
   await signIn();
   renderApp(sandboxService(market.server.url));
   await screen.findByText('NFT Marketplace');
   fireEvent.press(screen.getByRole('tab', { name: 'My NFTs' }));
-  expect(await screen.findByTestId('my-nft-page')).toBeTruthy();
+  if (shown) expect(await screen.findByTestId('my-nft-page')).toBeTruthy();
 }
 
 it('signs out and offers the login form once the marketplace refuses the token and its refresh', async () => {
   market.routes.nftsSearch = () => json({ errors: [{ message: 'Log in again' }] }, 401);
   market.routes['//auth/refresh-token'] = () =>
     json({ status: false, message: 'The refresh token is not valid' }, 401);
-  await openMyNfts();
+  await openMyNfts(false);
   expect(await screen.findByText('Welcome to Lumetra')).toBeTruthy();
   expect(screen.queryByTestId('my-nft-page')).toBeNull();
   expect(await storedSession()).toEqual(['', '', '']);
