@@ -676,4 +676,86 @@ describe('the listing run', () => {
     expect(dialogsShown()).toEqual({ asking: false, progress: false });
     expect(market.server.requests.filter((r) => r.url === '/graphql')).toHaveLength(0);
   });
+
+  describe('the wallet the listing is signed with', () => {
+    const AVA = '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC';
+    /** The sandbox chain with a second account, someone else's, beside the seller's. */
+    const twoAccounts = () => {
+      market.routes.eth_accounts = () => json({ jsonrpc: '2.0', id: 1, result: [ACCOUNT, AVA] });
+    };
+
+    it.each([
+      ['a sale signed by the seller', {}],
+      ['a first sale, deployed by the seller', { contract: '' }],
+    ])(
+      "%s: someone else's wallet is named beside the seller's; nothing reaches the wallet or the server",
+      async (_n, setup) => {
+        twoAccounts();
+        const wallet = await sandboxWallet(false);
+        await wallet.connect(AVA);
+        await showForm(<TimedComponent nft={nftWith({ holdsOnChain: true, ...setup })} />, wallet);
+        startAhead();
+        complete();
+        confirm();
+        await settleUntil(() => wallet.isModalOpen);
+        animate();
+        expect(
+          screen.getByText('The connected wallet 0x3C44…93BC is not yours: connect your wallet 0x7099…79C8'),
+        ).toBeTruthy();
+        expect(market.requestsFor('personal_sign')).toHaveLength(0);
+        expect(market.requestsFor('eth_sendTransaction')).toHaveLength(0);
+        expect(market.server.requests.filter((r) => r.url === '/graphql')).toHaveLength(0);
+
+        // The picker closed on the same wallet: no second try by itself.
+        await act(async () => wallet.modal.close());
+        await nextTurn();
+        expect(market.requestsFor('personal_sign')).toHaveLength(0);
+        expect(sent('updateSell')).toEqual([]);
+      },
+    );
+
+    it.each([
+      ['with no wallet connected', undefined, 'You must connect wallet'],
+      [
+        "with someone else's wallet",
+        AVA,
+        'The connected wallet 0x3C44…93BC is not yours: connect your wallet 0x7099…79C8',
+      ],
+    ])(
+      '%s, the listing goes on once the seller connects their own in the picker',
+      async (_n, connected, warning) => {
+        twoAccounts();
+        const wallet = await sandboxWallet(false);
+        if (connected) await wallet.connect(connected);
+        await showForm(<TimedComponent nft={nftWith({ holdsOnChain: true })} />, wallet);
+        startAhead();
+        complete();
+        confirm();
+        await settleUntil(() => wallet.isModalOpen);
+        animate();
+        expect(screen.getByText(warning)).toBeTruthy();
+
+        await act(() => wallet.modal.connect(ACCOUNT));
+        await settleUntil(() => screen.queryByTestId('detail-stand-in') !== null);
+        animate();
+        expect(screen.getByTestId('message-bar-success')).toHaveTextContent('Listing Success');
+        expect(market.requestsFor('personal_sign')).toHaveLength(1);
+        expect(sent('updateSell')).toEqual([expect.objectContaining({ signature: SIGNATURE, price: 12.5 })]);
+      },
+    );
+
+    it('a start that passed while the picker stood open is refused, not listed', async () => {
+      const wallet = await sandboxWallet(false);
+      await showForm(<TimedComponent nft={nftWith({ holdsOnChain: true })} />, wallet);
+      startAhead();
+      complete();
+      confirm();
+      await settleUntil(() => wallet.isModalOpen);
+      jest.setSystemTime(new Date(2025, 2, 7, 16, 0, 30));
+      await act(() => wallet.modal.connect(ACCOUNT));
+      await settleUntil(() => failureBar() !== null);
+      expect(market.requestsFor('personal_sign')).toHaveLength(0);
+      expect(sent('updateSell')).toEqual([]);
+    });
+  });
 });

@@ -12,6 +12,7 @@ import { generatePlain } from '../../utils/common';
 import { exchangeAddressOf } from '../../utils/constant';
 import { checkChain } from '../../web3/checkChain';
 import type { DeployOptions } from '../../web3/contractHelper';
+import { wrongWalletText } from '../../web3/ownWallet';
 import type { WalletService } from '../../web3/walletService';
 import { secureRandomBytes } from './secureRandom';
 
@@ -75,7 +76,8 @@ export interface ListingDependencies {
 export type ListingOutcome = JsonMap;
 
 /**
- * false: the run stopped at a check and a toast told why (connect or switch the wallet). Otherwise the
+ * false: the run stopped at a check and a toast told why (connect or switch the wallet, or connect the
+ * seller's own). Otherwise the
  * "updateSell" object of the answer, or undefined when the mutation failed. A wallet refusal or any other
  * error rejects with that error; what was done before it stays done.
  */
@@ -128,6 +130,11 @@ export async function timedListing(
       screen.toast(CHANGE_NETWORK);
       return false;
     }
+    const wrongWallet = wrongWalletText(service.session.address, nft.owner?.walletAddress);
+    if (wrongWallet) {
+      screen.toast(wrongWallet);
+      return false;
+    }
     const exchange = exchangeAddressOf(nft.blockchain);
     if (!exchange) throw new Error(`No exchange is known for ${nft.blockchain}`);
     onProgress(1);
@@ -152,6 +159,12 @@ export async function timedListing(
     const account = service.session?.address;
     if (!account) {
       screen.toast(CONNECT_WALLET);
+      return false;
+    }
+    // The marketplace takes only a listing signed by the seller's own wallet.
+    const wrongWallet = wrongWalletText(account, nft.owner?.walletAddress);
+    if (wrongWallet) {
+      screen.toast(wrongWallet);
       return false;
     }
     onProgress(3);

@@ -102,37 +102,39 @@ export function useCompleteListing(nft: NftEntity, listing: ListingRunner = time
     if (!running.current) setPhase('idle');
   }, []);
 
-  const run = async ({ startTime, duration, price, endTime }: ListingRequest) => {
+  const run = async (asked: ListingRequest) => {
+    const { startTime, duration, price, endTime } = asked;
     if (!service) {
       setPhase('idle');
       showMessageBar(CONNECT_WALLET, false);
       return;
     }
     let result: Awaited<ReturnType<ListingRunner>>;
-    try {
-      result = await listing(
-        service,
-        startTime,
-        duration,
-        price,
-        nft,
-        setProgressIndex,
-        toastScreen,
-        endTime,
-      );
-    } catch (error) {
-      // A refusal in the wallet or a failed chain step: the form stays as it was, to try again.
-      log(`listing stopped: ${errorText(error)}`);
+    for (let attempt = 0; ; attempt++) {
+      // How far the run got: past step 1 it has sent something to the chain.
+      let furthest = 0;
+      const report = (index: number) => {
+        furthest = Math.max(furthest, index);
+        setProgressIndex(index);
+      };
+      try {
+        result = await listing(service, startTime, duration, price, nft, report, toastScreen, endTime);
+      } catch (error) {
+        // A refusal in the wallet or a failed chain step: the form stays as it was, to try again.
+        log(`listing stopped: ${errorText(error)}`);
+        setPhase('idle');
+        // A contract's refusal reads as a sentence, never as its hex data.
+        showMessageBar(chainErrorText(error), false);
+        return;
+      }
       setPhase('idle');
-      // A contract's refusal reads as a sentence, never as its hex data.
-      showMessageBar(chainErrorText(error), false);
-      return;
-    }
-    setPhase('idle');
-    if (result === false) {
+      if (result !== false) break;
       // The toast has told why: the wallet must be connected or switched first.
       await service.open();
-      return;
+      // Once a wallet is connected the listing goes on, once, unless the first run reached the chain.
+      const resumes = attempt === 0 && furthest < 2 && service.session !== undefined && mounted.current;
+      if (!resumes || refuse(asked)) return;
+      setPhase('running');
     }
     const answer = result ?? {};
     const success = succeeded(answer);

@@ -212,6 +212,57 @@ describe('"Collect Now"', () => {
     },
   );
 
+  describe('the wallet it collects into', () => {
+    const AVA = '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC';
+    /** Olga's NFT with her own wallet on record; the sandbox chain also holds someone else's account. */
+    const olgasNft = () => {
+      const nft = claimedNft(0);
+      if (nft.owner) nft.owner.walletAddress = ACCOUNT;
+      market.routes.eth_accounts = () => json({ jsonrpc: '2.0', id: 1, result: [ACCOUNT, AVA] });
+      return nft;
+    };
+    const WRONG = 'The connected wallet 0x3C44…93BC is not yours: connect your wallet 0x7099…79C8';
+
+    it("someone else's wallet is named beside the owner's, and nothing is sent to either", async () => {
+      const nft = olgasNft();
+      const wallet = await sandboxWallet(false);
+      await wallet.connect(AVA);
+      await showPanel(nft, wallet);
+      fireEvent.press(screen.getByTestId('collect-now-button'));
+      await settleUntil(() => screen.queryByText(WRONG) !== null);
+      act(() => jest.advanceTimersByTime(1000));
+      await settleUntil(() => wallet.isModalOpen);
+      // Closed on the same wallet: the collect ends there.
+      await act(async () => wallet.modal.close());
+      for (let turn = 0; turn < 5; turn++) await act(async () => {});
+      expect(trail()).toEqual([]);
+    });
+
+    it.each([
+      ['with no wallet connected', undefined, 'You must switch blockchain to Polygon'],
+      ["with someone else's wallet", AVA, WRONG],
+    ])(
+      '%s, the collect goes on once the owner connects their own in the dialog',
+      async (_n, connected, warning) => {
+        const nft = olgasNft();
+        const wallet = await sandboxWallet(false);
+        if (connected) await wallet.connect(connected);
+        await showPanel(nft, wallet);
+        fireEvent.press(screen.getByTestId('collect-now-button'));
+        await settleUntil(() => screen.queryByText(warning) !== null);
+        act(() => jest.advanceTimersByTime(1000));
+        await settleUntil(() => wallet.isModalOpen);
+        // Pressed again while the dialog is open: still one collect.
+        fireEvent.press(screen.getByTestId('collect-now-button'));
+
+        await act(() => wallet.modal.connect(ACCOUNT));
+        await settleUntil(() => market.requestsFor('collect').length === 1);
+        expect(trail()).toEqual(['eth_estimateGas', 'eth_sendTransaction', 'setOnChain', 'collect']);
+        expect(sentTransaction().from).toBe(ACCOUNT.toLowerCase());
+      },
+    );
+  });
+
   it('without any wallet service it warns and stops', async () => {
     await showPanel(claimedNft(0));
     fireEvent.press(screen.getByTestId('collect-now-button'));

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { useWalletService } from '../../../app/WalletServiceProvider';
 import type { NftEntity } from '../../../entities/NftEntity';
 import { showMessageBar } from '../../common/MessageBar';
@@ -13,6 +13,8 @@ export function CollectNowBtn({ nft }: { nft: NftEntity }) {
   const { viewerId, refreshState } = usePanel();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [stage, setStage] = useState<CollectStage | undefined>(undefined);
+  // One collect at a time, also while it waits for the wallet dialog to close before going on.
+  const running = useRef(false);
   // The service object stays the same across connects and disconnects; its notifications tell of them.
   useEffect(() => {
     if (!service) return;
@@ -23,6 +25,8 @@ export function CollectNowBtn({ nft }: { nft: NftEntity }) {
   if (viewerId.status !== 'ready') return <ViewerPending viewer={viewerId} />;
   if (!showsCollectNow(nft, viewerId.value)) return null;
   const press = () => {
+    if (running.current) return;
+    running.current = true;
     void collectNow(service, nft, {
       showFailure: (text) => showMessageBar(text, false),
       showProgress: setStage,
@@ -40,6 +44,8 @@ export function CollectNowBtn({ nft }: { nft: NftEntity }) {
         // The record says it is collected now: the button goes, here and wherever the NFT is shown.
         if (success) refreshState();
       },
+    }).finally(() => {
+      running.current = false;
     });
   };
   return (

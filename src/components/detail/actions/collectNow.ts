@@ -9,6 +9,7 @@ import { log } from '../../../log';
 import { exchangeAddressOf } from '../../../utils/constant';
 import { checkChain } from '../../../web3/checkChain';
 import type { SaleOrder } from '../../../web3/contractHelper';
+import { wrongWalletText } from '../../../web3/ownWallet';
 import type { WalletService } from '../../../web3/walletService';
 import { idsOf, messageOf, resultOf, succeeded } from './outcome';
 import { errorText } from './panelState';
@@ -58,28 +59,36 @@ export const shortHash = (hash: string): string =>
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Runs one collect; completes when the flow ends. Nothing reaches the server unless the wallet step did. */
+/** Why the wallet cannot collect this NFT now (told in a toast), or undefined when it can. */
+function walletProblem(service: WalletService | undefined, nft: NftEntity): string | undefined {
+  const onChain = checkChain(service, nft.blockchain);
+  log(`check chain is ${onChain}`);
+  if (!onChain || !service?.session?.address) return `You must switch blockchain to ${nft.blockchain}`;
+  // Collected into another wallet, the token would be that wallet's.
+  return wrongWalletText(service.session.address, nft.owner?.walletAddress);
+}
+
+/**
+ * Runs one collect; completes when the flow ends. Nothing reaches the server unless the wallet step did.
+ * When the wallet must be connected or switched first, the wallet dialog opens, and the collect goes on
+ * once the dialog closes with a wallet that can do it.
+ */
 export async function collectNow(
   service: WalletService | undefined,
   nft: NftEntity,
   ui: CollectUi,
 ): Promise<void> {
-  const onChain = checkChain(service, nft.blockchain);
-  log(`check chain is ${onChain}`);
-  const address = service?.session?.address;
-  if (!onChain || !service || !address) {
-    Toast.show({
-      type: 'error',
-      text1: `You must switch blockchain to ${nft.blockchain}`,
-      position: 'bottom',
-    });
-    if (service) {
-      await pause(1000);
-      // The modal's own promise settles when it closes; the flow does not wait for that.
-      void service.open();
-    }
-    return;
+  const problem = walletProblem(service, nft);
+  if (problem !== undefined) {
+    Toast.show({ type: 'error', text1: problem, position: 'bottom' });
+    if (!service) return;
+    await pause(1000);
+    await service.open();
+    // Closed without a wallet that can collect: the user chose not to go on; nothing more is said.
+    if (walletProblem(service, nft) !== undefined) return;
   }
+  const address = service?.session?.address;
+  if (!service || !address) return;
   const contract = nft.collection?.contract ?? '';
   ui.showProgress?.('wallet');
   try {
