@@ -2,6 +2,7 @@
 // address to open. Ctrl-C stops everything. `npm start -- --reset` starts again from the seed.
 import path from 'node:path';
 import { DEFAULT_CHAIN_PORT, DEFAULT_SANDBOX_PORT, startEnv } from '../scripts/exportWeb';
+import { noLiveAuctionNotice } from './liveAuctions';
 import { startSandbox } from './server';
 import { buildWebApp, staleReason } from './webBuild';
 
@@ -63,15 +64,13 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
-  const live = sandbox.db
-    .prepare("SELECT COUNT(*) AS n FROM nfts WHERE auction_status IN ('on-auction', 'auction-upcoming')")
-    .get() as { n: number };
-  const hint = live.n === 0 ? '; every auction has ended: `npm start -- --reset` seeds fresh ones' : '';
   // The chain answers pages of this origin only, so it is the address to open.
   const webOrigin = publicUrl ? new URL(publicUrl).origin : `http://localhost:${sandbox.port}`;
   console.log(
-    `Quorvel sandbox ready: open ${webOrigin} (chain ${sandbox.rpcUrl}; logins in sandbox/README.md${hint}; Ctrl-C stops)`,
+    `Quorvel sandbox ready: open ${webOrigin} (chain ${sandbox.rpcUrl}; logins in sandbox/README.md; Ctrl-C stops)`,
   );
+  const notice = noLiveAuctionNotice(sandbox.db, Math.floor(Date.now() / 1000));
+  if (notice) console.log(notice);
 }
 
 main().catch((error: unknown) => {
