@@ -44,6 +44,8 @@ interface WalletSetup {
   deployAnswer?: string;
   /** The deployment's receipt names no contract. */
   noContractInReceipt?: boolean;
+  /** The chain reverts the contract writes (registration, approval). */
+  writesRevert?: boolean;
 }
 
 function fakeWallet(setup: WalletSetup = {}) {
@@ -69,11 +71,18 @@ function fakeWallet(setup: WalletSetup = {}) {
   };
   // The chain's node, which the deployment asks for the transaction and its receipt.
   const fetch = async (_url: string, init: RequestInit) => {
-    const { method, id } = JSON.parse(String(init.body)) as { method: string; id: number };
+    const { method, id, params } = JSON.parse(String(init.body)) as {
+      method: string;
+      id: number;
+      params: unknown[];
+    };
+    const written = params[0] === WRITE_HASH;
     const result =
       method === 'eth_getTransactionByHash'
         ? { hash: DEPLOY_HASH }
-        : { contractAddress: setup.noContractInReceipt ? null : DEPLOYED };
+        : written
+          ? { status: setup.writesRevert ? '0x0' : '0x1' }
+          : { contractAddress: setup.noContractInReceipt ? null : DEPLOYED };
     return new Response(JSON.stringify({ jsonrpc: '2.0', id, result }));
   };
   return { service: service as unknown as WalletService, seen, fetch };
@@ -147,6 +156,7 @@ async function run(
     {
       operations,
       deployOptions: { fetch: wallet.fetch },
+      confirmOptions: { fetch: wallet.fetch },
       now: () => args.now ?? new Date(2025, 2, 7, 9, 30, 0),
       randomId: () => UID,
     },
@@ -333,6 +343,13 @@ describe('timedListing', () => {
       const sign = outcome.seen.find((s) => s.kind === 'personal_sign');
       expect(sign?.params).toEqual([signedHashOf(c.signed), SELLER]);
     }
+  });
+
+  test('a registration the chain reverts stops the first sale before the approval is recorded', async () => {
+    const { error, seen, sent } = await run({ nft: { contract: '' }, wallet: { writesRevert: true } });
+    expect(error?.message).toBe('The transaction failed on the chain');
+    expect(seen.map((s) => s.kind)).toEqual(['deploy', 'addCollection']);
+    expect(sent.map((s) => s.name)).toEqual(['updateCollection']);
   });
 
   test('a first sale records and registers the new contract and approves the exchange for it', async () => {

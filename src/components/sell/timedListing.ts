@@ -11,7 +11,7 @@ import type { NftEntity } from '../../entities/NftEntity';
 import { generatePlain } from '../../utils/common';
 import { exchangeAddressOf } from '../../utils/constant';
 import { checkChain } from '../../web3/checkChain';
-import type { DeployOptions } from '../../web3/contractHelper';
+import type { ConfirmOptions, DeployOptions } from '../../web3/contractHelper';
 import { wrongWalletText } from '../../web3/ownWallet';
 import type { WalletService } from '../../web3/walletService';
 import { secureRandomBytes } from './secureRandom';
@@ -67,6 +67,8 @@ export interface ListingDependencies {
   operations?: ListingOperations;
   /** How the deployment waits for the chain's node. */
   deployOptions?: DeployOptions;
+  /** How the registration and the approval wait to be mined. */
+  confirmOptions?: ConfirmOptions;
   /** The current local time, read once for "todayTmp". */
   now?: () => Date;
   randomId?: () => string;
@@ -106,6 +108,7 @@ export async function timedListing(
   const {
     operations = graphqlOperations,
     deployOptions,
+    confirmOptions,
     now = () => new Date(),
     randomId = generateRandomId,
   } = dependencies;
@@ -138,15 +141,16 @@ export async function timedListing(
     const exchange = exchangeAddressOf(nft.blockchain);
     if (!exchange) throw new Error(`No exchange is known for ${nft.blockchain}`);
     onProgress(1);
-    const { addCollection, deployLumetraContract, parseAddress, setAllApprove } = await import(
-      '../../web3/chainCode'
-    );
+    const { addCollection, deployLumetraContract, parseAddress, setAllApprove, waitForTransaction } =
+      await import('../../web3/chainCode');
     const deployed = await deployLumetraContract(service, [name, name], deployOptions);
     if (!deployed) throw new Error(DEPLOYMENT_FAILED);
     contract = parseAddress(deployed);
     await operations.updateCollection().getData({ id: collection?.id ?? 0, contract });
-    await addCollection(service, contract, exchange);
-    await setAllApprove(service, contract, exchange);
+    // The marketplace hears of the approval once both transactions are mined: one the chain reverted
+    // stops the run with its reason instead of being recorded as done.
+    await waitForTransaction(service, await addCollection(service, contract, exchange), confirmOptions);
+    await waitForTransaction(service, await setAllApprove(service, contract, exchange), confirmOptions);
     await operations.setIsApproved().getData({ collection_id: nft.collectionId, token_id: nft.tokenId });
     onProgress(2);
   }
