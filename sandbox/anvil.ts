@@ -30,6 +30,11 @@ export interface Anvil {
   port: number;
   /** The unlocked development accounts, as eth_accounts lists them. */
   accounts: string[];
+  /**
+   * For a chain that answers one web origin: answers a page's JSON-RPC request that reached another server
+   * on this machine (the app's own, listening on `ownPort`), under the guard's limits and tighter ones.
+   */
+  servePage?: (req: IncomingMessage, res: ServerResponse, ownPort: number) => void;
   stop(): Promise<void>;
 }
 
@@ -137,9 +142,9 @@ export function checkOrigin(origin: string): string {
   return (url as URL).origin;
 }
 
-const refuse = (res: ServerResponse, allowOrigin: string, message: string) => {
+const refuse = (res: ServerResponse, allowOrigin: string, message: string, status = 403) => {
   const body = JSON.stringify({ jsonrpc: '2.0', id: null, error: { code: -32600, message } });
-  res.writeHead(403, {
+  res.writeHead(status, {
     'Content-Type': 'application/json',
     'Access-Control-Allow-Origin': allowOrigin,
     Vary: 'Origin',
@@ -187,6 +192,78 @@ function readPageCall(req: IncomingMessage): Promise<Buffer | string> {
   });
 }
 
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** True for a Host header naming this machine by a loopback name, on `port`. */
+const loopbackHost = (host: string | undefined, port: number) =>
+  host !== undefined && LOOPBACK_NAMES.some((name) => host === `${name}:${port}`);
+
+/** True for a peer on this machine. */
+const loopbackPeer = (address: string | undefined) =>
+  address !== undefined && /^(::ffff:)?127\.\d+\.\d+\.\d+$|^::1$/.test(address);
+
+interface Onward {
+  method?: string;
+  path?: string;
+  headers: IncomingMessage['headers'];
+}
+
+/** Passes a request (its body read already, or still to stream) on to anvil itself, and its answer back. */
+function forwardTo(nodePort: number, call: Onward, body: Buffer | IncomingMessage, res: ServerResponse) {
+  const headers = Buffer.isBuffer(body)
+    ? { ...call.headers, 'content-length': String(body.length) }
+    : call.headers;
+  const onward = request(
+    { host: '127.0.0.1', port: nodePort, method: call.method, path: call.path, headers },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  onward.on('error', () => {
+    if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' });
+    res.end('The chain did not answer');
+  });
+  if (Buffer.isBuffer(body)) onward.end(body);
+  else body.pipe(onward);
+}
+
+/**
+ * A page's call that reached the app's own server. That server may listen on every interface and answers
+ * any path, so this passes on less than the guard does: POSTs of the standard methods only (tools too),
+ * from this machine, addressed to a loopback name, from the app's origin or none, and only the call's
+ * JSON itself: no cookie or credential of the app's origin reaches anvil.
+ */
+function servePageCall(
+  nodePort: number,
+  allowOrigin: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  ownPort: number,
+): void {
+  const origin = req.headers.origin;
+  const refused = !loopbackPeer(req.socket.remoteAddress)
+    ? 'This chain answers only on this machine'
+    : origin !== undefined && origin !== allowOrigin
+      ? `This chain answers only ${allowOrigin}`
+      : !loopbackHost(req.headers.host, ownPort)
+        ? 'This chain answers only at a loopback address'
+        : undefined;
+  if (refused !== undefined || req.method !== 'POST') {
+    refuse(res, allowOrigin, refused ?? 'Send JSON-RPC calls as POST', refused ? 403 : 405);
+    req.resume();
+    return;
+  }
+  readPageCall(req).then((body) => {
+    if (typeof body === 'string') {
+      refuse(res, allowOrigin, body);
+      return;
+    }
+    const headers = { 'content-type': 'application/json', ...(origin === undefined ? {} : { origin }) };
+    forwardTo(nodePort, { method: 'POST', path: '/', headers }, body, res);
+  });
+}
+
 /**
  * Anvil's CORS header keeps other origins from reading its HTTP answers, but its WebSocket endpoint on the
  * same port takes any origin, and a page whose host name resolves to 127.0.0.1 (DNS rebinding) is not
@@ -199,8 +276,6 @@ async function startGuard(
   allowOrigin: string,
 ): Promise<{ port: number; close(): Promise<void> }> {
   let ownPort = port;
-  const loopbackHost = (host: string | undefined) =>
-    host !== undefined && ['127.0.0.1', 'localhost', '[::1]'].some((name) => host === `${name}:${ownPort}`);
   const server = createServer((req, res) => {
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== allowOrigin) {
@@ -208,27 +283,13 @@ async function startGuard(
       req.resume();
       return;
     }
-    if (!loopbackHost(req.headers.host)) {
+    if (!loopbackHost(req.headers.host, ownPort)) {
       refuse(res, allowOrigin, 'This chain answers only at a loopback address');
       req.resume();
       return;
     }
-    const forward = (body?: Buffer) => {
-      const headers = body ? { ...req.headers, 'content-length': String(body.length) } : req.headers;
-      const onward = request(
-        { host: '127.0.0.1', port: nodePort, method: req.method, path: req.url, headers },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        },
-      );
-      onward.on('error', () => {
-        if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' });
-        res.end('The chain did not answer');
-      });
-      if (body) onward.end(body);
-      else req.pipe(onward);
-    };
+    const forward = (body?: Buffer) =>
+      forwardTo(nodePort, { method: req.method, path: req.url, headers: req.headers }, body ?? req, res);
     // Tools on this machine may use anvil's cheat methods; a page, even the app's own, may not: one that
     // could impersonate an account could act as the exchange's operator without its key.
     if (origin === undefined || req.method !== 'POST') {
@@ -304,7 +365,12 @@ export async function startAnvil(opts: AnvilOptions = {}): Promise<Anvil> {
     const rpcUrl = `http://127.0.0.1:${port}`;
     await untilAnswers(rpcUrl, 10_000);
     const accounts = (await rpc(rpcUrl, 'eth_accounts')) as string[];
-    return { rpcUrl, port, accounts, stop };
+    const servePage =
+      allowOrigin === undefined
+        ? undefined
+        : (req: IncomingMessage, res: ServerResponse, ownPort: number) =>
+            servePageCall(nodePort, allowOrigin, req, res, ownPort);
+    return { rpcUrl, port, accounts, servePage, stop };
   } catch (error) {
     await stop();
     throw error;

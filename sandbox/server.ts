@@ -6,7 +6,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import path from 'node:path';
 import { GraphQLError, type GraphQLSchema } from 'graphql';
-import { SANDBOX_EXCHANGE_ADDRESS, SANDBOX_REWARDS_KEY } from '../src/config';
+import { SANDBOX_CHAIN_PATH, SANDBOX_EXCHANGE_ADDRESS, SANDBOX_REWARDS_KEY } from '../src/config';
 import { type Anvil, startAnvil } from './anvil';
 import { AuthService, loadJwtSecret } from './auth';
 import { loadOperatorKey, SandboxChain } from './chain';
@@ -81,6 +81,8 @@ export interface Sandbox {
   wsUrl: string;
   port: number;
   rpcUrl?: string;
+  /** The chain's JSON-RPC on the sandbox's own origin, which its pages use. */
+  pageRpcUrl?: string;
   dataDir: string;
   controls: SandboxControls;
   /** Outage, chaos and hostile links: the faults a run may switch on (they outlive a restart). */
@@ -110,6 +112,7 @@ class Runtime implements FaultySite {
   constructor(
     readonly options: SiteOptions & SandboxOptions,
     private readonly chain: SandboxChain | undefined,
+    private readonly anvil?: Anvil,
   ) {
     this.schema = buildMarketplaceSchema();
     this.throttle = new LoginThrottle(options.now);
@@ -231,6 +234,12 @@ class Runtime implements FaultySite {
       return;
     }
 
+    // The chain is no part of the marketplace: it stays up through an outage.
+    if (pathname === SANDBOX_CHAIN_PATH && this.anvil?.servePage) {
+      this.anvil.servePage(req, res, this.port);
+      return;
+    }
+
     // As a marketplace that is down would: the connection is reset before any answer.
     if (this.faults.outage && isMarketplacePath(pathname)) {
       req.socket.destroy();
@@ -340,7 +349,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     webRoot: path.resolve(opts.webRoot ?? path.join(REPO_ROOT, 'dist')),
   };
   const faults = new Faults();
-  let runtime = new Runtime(runtimeOptions, chain);
+  let runtime = new Runtime(runtimeOptions, chain, anvil);
   runtime.faults = faults;
   let restarting: Promise<void> | undefined;
 
@@ -353,7 +362,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       restarting ??= (async () => {
         const port = runtime.port;
         await runtime.close();
-        runtime = new Runtime(runtimeOptions, chain);
+        runtime = new Runtime(runtimeOptions, chain, anvil);
         runtime.port = port;
         runtime.controls = controls;
         runtime.faults = faults;
@@ -384,6 +393,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     wsUrl: `ws://127.0.0.1:${port}/graphql`,
     port,
     rpcUrl: anvil?.rpcUrl,
+    pageRpcUrl: anvil ? `http://127.0.0.1:${port}${SANDBOX_CHAIN_PATH}` : undefined,
     dataDir,
     controls,
     faults,

@@ -3,6 +3,8 @@ import {
   explorerNftUrlFor,
   explorersFor,
   explorerTxUrlFor,
+  pageOriginOf,
+  serviceAddressesFor,
   webSocketUrlFor,
 } from './config';
 
@@ -113,6 +115,105 @@ describe("the app's own addresses", () => {
       appUrl: 'https://a.test',
       appIconUrl: 'https://cdn.test/i.png',
       universalRedirect: 'https://b.test',
+    });
+  });
+});
+
+describe('where the app finds its API and its chain', () => {
+  it.each([
+    ['a page on any port', { origin: 'http://127.0.0.1:41234', protocol: 'http:' }, 'http://127.0.0.1:41234'],
+    ['a page over https', { origin: 'https://market.test', protocol: 'https:' }, 'https://market.test'],
+    ['a phone, which has no page', undefined, undefined],
+    ['a page opened from a file', { origin: 'null', protocol: 'file:' }, undefined],
+    ['a page of an opaque origin', { origin: 'null', protocol: 'http:' }, undefined],
+  ])('the origin of %s', (_case, location, origin) => {
+    expect(pageOriginOf(location)).toBe(origin);
+  });
+
+  it.each([
+    [
+      'on the web, the page that served the app',
+      {},
+      'http://127.0.0.1:41234',
+      'http://127.0.0.1:41234',
+      'http://127.0.0.1:41234/chain',
+    ],
+    [
+      'on the web with an API elsewhere, the chain beside that API',
+      { apiUrl: 'http://localhost:9090/' },
+      'http://localhost:8081',
+      'http://localhost:9090',
+      'http://localhost:9090/chain',
+    ],
+    [
+      'on a phone, the default sandbox ports',
+      {},
+      undefined,
+      'http://localhost:8080',
+      'http://localhost:8545',
+    ],
+    [
+      'each setting given wins',
+      { apiUrl: 'http://10.0.0.2:9090', sandboxRpcUrl: 'http://10.0.0.2:9545' },
+      'http://127.0.0.1:41234',
+      'http://10.0.0.2:9090',
+      'http://10.0.0.2:9545',
+    ],
+    [
+      'empty counts as unset',
+      { apiUrl: '', sandboxRpcUrl: '' },
+      undefined,
+      'http://localhost:8080',
+      'http://localhost:8545',
+    ],
+  ])('%s', (_case, settings, page, api, rpc) => {
+    expect(serviceAddressesFor(settings, page)).toEqual({ apiBaseUrl: api, sandboxRpcUrl: rpc });
+  });
+
+  // The app reads the page once, as it loads; a page on another port is another load.
+  const configOnPage = (origin: string | undefined) => {
+    const holder = globalThis as { location?: unknown };
+    const before = Object.getOwnPropertyDescriptor(holder, 'location');
+    const saved = Object.fromEntries(
+      Object.entries(process.env).filter(([key]) => key.startsWith('EXPO_PUBLIC_')),
+    );
+    for (const key of Object.keys(saved)) delete process.env[key];
+    if (origin !== undefined) holder.location = new URL(`${origin}/nft/3/7?from=share`);
+    try {
+      let read: typeof import('./config').config | undefined;
+      jest.isolateModules(() => {
+        read = require('./config').config;
+      });
+      return read!;
+    } finally {
+      Object.assign(process.env, saved);
+      if (before) Object.defineProperty(holder, 'location', before);
+      else delete holder.location;
+    }
+  };
+
+  it.each(['http://127.0.0.1:41234', 'http://localhost:9090'])(
+    'a build without settings, served at %s, uses that origin for everything',
+    (origin) => {
+      const config = configOnPage(origin);
+      expect(config).toMatchObject({
+        apiBaseUrl: origin,
+        graphqlUrl: `${origin}/graphql`,
+        graphqlWsUrl: `${origin.replace('http', 'ws')}/graphql`,
+        rewardsBaseUrl: origin,
+        appUrl: origin,
+        appIconUrl: `${origin}/logo512.png`,
+        universalRedirect: origin,
+        sandboxRpcUrl: `${origin}/chain`,
+      });
+    },
+  );
+
+  it('a build without settings and without a page keeps the sandbox defaults', () => {
+    expect(configOnPage(undefined)).toMatchObject({
+      apiBaseUrl: 'http://localhost:8080',
+      appUrl: 'http://localhost:8080',
+      sandboxRpcUrl: 'http://localhost:8545',
     });
   });
 });

@@ -1,6 +1,7 @@
 // Every setting of the app, read once from EXPO_PUBLIC_* variables. Defaults point at the local sandbox
-// (`npm start`), so a fresh clone runs without any account anywhere. Expo inlines these only when each is
-// read by its literal name, hence no loop.
+// (`npm start`), so a fresh clone runs without any account anywhere: on the web the page's own origin, which
+// serves the app, its API and its chain on any port; on a phone, which has no page, localhost. Expo inlines
+// these only when each is read by its literal name, hence no loop.
 
 const env = {
   apiUrl: process.env.EXPO_PUBLIC_API_URL,
@@ -26,6 +27,35 @@ const pick = (value: string | undefined, fallback: string): string =>
   value !== undefined && value !== '' ? value : fallback;
 
 const stripSlash = (url: string): string => url.replace(/\/+$/, '');
+
+/** Where the sandbox answers its chain's JSON-RPC on its own origin, for the pages it serves. */
+export const SANDBOX_CHAIN_PATH = '/chain';
+
+type PageLocation = { origin?: string; protocol?: string } | undefined;
+
+/**
+ * The origin of the web page the app runs in; undefined on a phone (no page) and for a page without an
+ * http(s) origin, such as one opened from a file.
+ */
+export function pageOriginOf(location: PageLocation): string | undefined {
+  if (!location || (location.protocol !== 'http:' && location.protocol !== 'https:')) return undefined;
+  return typeof location.origin === 'string' && location.origin !== 'null' ? location.origin : undefined;
+}
+
+/**
+ * The addresses the app talks to: each setting given wins; unset, the page's origin on the web, and the
+ * sandbox's default ports on this machine for an app with no page.
+ */
+export function serviceAddressesFor(
+  settings: { apiUrl?: string; sandboxRpcUrl?: string },
+  pageOrigin: string | undefined,
+): { apiBaseUrl: string; sandboxRpcUrl: string } {
+  const apiBaseUrl = stripSlash(pick(settings.apiUrl, pageOrigin ?? 'http://localhost:8080'));
+  // The chain lives with the sandbox that the API address names.
+  const chainDefault =
+    pageOrigin === undefined ? 'http://localhost:8545' : `${apiBaseUrl}${SANDBOX_CHAIN_PATH}`;
+  return { apiBaseUrl, sandboxRpcUrl: pick(settings.sandboxRpcUrl, chainDefault) };
+}
 
 /** The address the sandbox's first development account gives its first deployment (nonce 0). */
 export const SANDBOX_EXCHANGE_ADDRESS = '0x5FbDB2315678afecb367f032d93F642f64180aa3';
@@ -62,11 +92,13 @@ export function logEnabledFor(
   return dev || nodeEnv === 'test';
 }
 
-const apiBaseUrl = stripSlash(pick(env.apiUrl, 'http://localhost:8080'));
+const pageOrigin = pageOriginOf((globalThis as { location?: PageLocation }).location);
+const services = serviceAddressesFor(env, pageOrigin);
+const apiBaseUrl = services.apiBaseUrl;
 
 /**
- * The app's own web addresses (shared links, the wallet's metadata and way back). Unset, they are the API's
- * origin: the sandbox serves the web app from the same origin, whatever port it runs on.
+ * The app's own web addresses (shared links, the wallet's metadata and way back). Unset, they are where the
+ * app is: the page's origin on the web; on a phone the API's origin, the sandbox that serves the web app.
  */
 export function appAddressesFor(
   settings: { appUrl?: string; appIcon?: string; universalRedirect?: string },
@@ -80,7 +112,7 @@ export function appAddressesFor(
   };
 }
 
-const appAddresses = appAddressesFor(env, apiBaseUrl);
+const appAddresses = appAddressesFor(env, pageOrigin ?? apiBaseUrl);
 
 /** A chain's explorer from its setting: unset or empty gives the public one, "none" gives no explorer. */
 function explorerSetting(value: string | undefined, fallback: string): string | undefined {
@@ -107,7 +139,7 @@ const explorerBaseUrl = explorers.Polygon ?? 'https://polygonscan.com';
 export const config = {
   /** Marketplace API base URL: scheme and host, no trailing slash. */
   apiBaseUrl,
-  graphqlUrl: graphqlUrlFor(env.apiUrl),
+  graphqlUrl: graphqlUrlFor(apiBaseUrl),
   graphqlWsUrl: webSocketUrlFor(apiBaseUrl),
   /** Rewards service base URL: scheme and host, no trailing slash. */
   rewardsBaseUrl: stripSlash(pick(env.rewardsUrl, apiBaseUrl)),
@@ -132,7 +164,8 @@ export const config = {
   explorerNftBaseUrl: `${explorerBaseUrl}/nft/`,
   /** True when the app talks to the local sandbox: the sandbox wallet is offered. */
   sandbox: pick(env.sandbox, 'true') === 'true',
-  sandboxRpcUrl: pick(env.sandboxRpcUrl, 'http://localhost:8545'),
+  /** The sandbox chain's JSON-RPC address. */
+  sandboxRpcUrl: services.sandboxRpcUrl,
   /** Whether `log` writes to the console. */
   logEnabled: logEnabledFor(
     env.log,
