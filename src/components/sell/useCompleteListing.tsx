@@ -8,7 +8,6 @@ import type { AppNavigation } from '../../app/routes';
 import { useWalletService } from '../../app/WalletServiceProvider';
 import type { NftEntity } from '../../entities/NftEntity';
 import { log } from '../../log';
-import { chainErrorText } from '../../web3/chainErrors';
 import { showMessageBar } from '../common/MessageBar';
 import { TextButton } from '../common/TextButton';
 import { ClockContext } from '../common/useCountdown';
@@ -123,8 +122,10 @@ export function useCompleteListing(nft: NftEntity, listing: ListingRunner = time
         // A refusal in the wallet or a failed chain step: the form stays as it was, to try again.
         log(`listing stopped: ${errorText(error)}`);
         setPhase('idle');
-        // A contract's refusal reads as a sentence, never as its hex data.
-        showMessageBar(chainErrorText(error), false);
+        // A contract's refusal reads as a sentence, never as its hex data. The reader comes with the chain
+        // code (loaded by now), so the chain library stays out of the screen's own chunk.
+        const chain = await import('../../web3/chainCode').catch(() => undefined);
+        showMessageBar(chain ? chain.chainErrorText(error) : errorText(error), false);
         return;
       }
       setPhase('idle');
