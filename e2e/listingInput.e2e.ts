@@ -1,7 +1,8 @@
 // The listing forms in Chromium against the sandbox, with the sandbox wallet connected: prices the
 // marketplace cannot take and a window that is already over are refused on the form, with their messages,
 // while every request to the wallet is watched and none is made; then a listing is confirmed from a question
-// that shows what will be listed, and only that one asks the wallet to sign.
+// that shows what will be listed, with someone else's wallet connected: the app names both wallets, the
+// picker opens, and once the seller picks their own the listing goes on and only that one asks to sign.
 import type { Page } from '@playwright/test';
 import { addDays, answerAlarm, chooseRange, openSellScreen, sellScreen } from './faultsSupport';
 import { expect, test } from './fixtures';
@@ -13,6 +14,7 @@ import {
   demo,
   graphql,
   open,
+  pickWallet,
   signedInPage,
   title,
 } from './tradingSupport';
@@ -82,11 +84,11 @@ test('bad prices and a window already over are refused on the form without a wal
   browser,
 }) => {
   test.setTimeout(120_000);
-  const bruno = demo('bruno');
+  const [bruno, ava] = [demo('bruno'), demo('ava')];
   const before = await listing();
   expect(before.auction_status).toBe('no-auction');
   const page = await signedInPage(browser, bruno);
-  await connectWallet(page, bruno);
+  await connectWallet(page, ava, { own: bruno });
   const walletAsked = watchWallet(page);
   const sales = watchSales(page);
 
@@ -171,6 +173,16 @@ test('bad prices and a window already over are refused on the form without a wal
     ])
       await expect(summary.getByText(line, { exact: true })).toBeVisible();
     await question.getByTestId('listing-confirm').click();
+
+    // Ava's wallet is connected: nothing is signed with it; the picker opens for Bruno's own.
+    const short = (address: string) => `${address.slice(0, 6)}…${address.slice(-4)}`;
+    await expect(
+      page.getByText(
+        `The connected wallet ${short(ava.wallet)} is not yours: connect your wallet ${short(bruno.wallet)}`,
+      ),
+    ).toBeVisible();
+    expect(walletAsked).toEqual([]);
+    await pickWallet(page, bruno);
 
     const bar = page.getByTestId('message-bar-success');
     await expect(bar).toHaveText('Listing Success', { timeout: 30_000 });

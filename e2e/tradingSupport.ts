@@ -52,19 +52,21 @@ export async function logIn(page: Page, user: Demo): Promise<void> {
   await expect(top(page, 'my-nft-page')).toBeVisible({ timeout: 8000 });
 }
 
-/** Picks the user's own development account in the wallet dialog, wherever the app opened it. */
-export async function pickWallet(page: Page, user: Demo): Promise<void> {
+/**
+ * Picks the user's development account in the wallet dialog, wherever the app opened it; `own` is the
+ * signed-in user, when someone else's account is picked.
+ */
+export async function pickWallet(page: Page, user: Demo, { own = user }: { own?: Demo } = {}): Promise<void> {
   const dialog = page.getByTestId('wallet-dialog');
   await expect(dialog).toBeVisible();
   // The signed-in user's own wallet comes first, so nobody collects into another account by mistake.
   const first = dialog.getByTestId('sandbox-account').first();
   await expect(first).toContainText('Your wallet');
-  await expect(first).toContainText(user.username);
+  await expect(first).toContainText(own.username);
   await dialog.getByRole('button', { name: new RegExp(`^Connect ${user.wallet}`, 'i') }).click();
   await expect(dialog).toBeHidden();
 }
 
-/** Connects the sandbox wallet from the drawer, as a user does before an on-chain action. */
 /** A fresh browser context at the phone size the journeys use, signed in as the demo user. */
 export async function signedInPage(browser: Browser, user: Demo): Promise<Page> {
   const context = await browser.newContext({ baseURL: BASE, viewport: { width: 420, height: 860 } });
@@ -73,12 +75,13 @@ export async function signedInPage(browser: Browser, user: Demo): Promise<Page> 
   return page;
 }
 
-export async function connectWallet(page: Page, user: Demo): Promise<void> {
+/** Connects the sandbox wallet from the drawer, as a user does before an on-chain action. */
+export async function connectWallet(page: Page, user: Demo, picking: { own?: Demo } = {}): Promise<void> {
   await top(page, 'menu-button').click();
   const drawer = top(page, 'end-drawer');
   await expect(drawer).toBeVisible();
   await drawer.getByText('Connect Wallet').click();
-  await pickWallet(page, user);
+  await pickWallet(page, user, picking);
   // The scrim's middle lies under the drawer: tap its free left edge.
   await page
     .getByLabel('Close menu')
