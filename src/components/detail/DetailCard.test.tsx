@@ -315,6 +315,25 @@ describe('live bids', () => {
     await settleUntil(() => live.pubsub.listenerCount('bid:3-17') === 0);
   });
 
+  it('move the chart and the figures beside the list, from the record the list reads', async () => {
+    answerWith(nftAnswer());
+    await showCard();
+    await settleUntil(subscribed);
+    const figures = () =>
+      ['figure-last-sale', 'figure-highest-bid', 'figure-bidders'].map(
+        (id) => screen.getByTestId(id).props.accessibilityLabel,
+      );
+    expect(figures()).toEqual(['Last sale $12.0', 'Highest bid $5.0', 'Bidders 1']);
+
+    publishBid({ ...newBid('chen'), bid_amount: 9, nft: { id: 9, last_price: 9 } });
+    await settleUntil(() => bidTexts().length === 2);
+    expect(figures()).toEqual(['Last sale $9.0', 'Highest bid $9.0', 'Bidders 2']);
+    await settleUntil(() => screen.queryByTestId('price-chart') !== null);
+    expect(screen.getByTestId('price-chart').props.accessibilityLabel).toBe(
+      'Bids from $5.0 to $9.0 over 2 bids',
+    );
+  });
+
   it('arriving while "History" is shown, change the list "Recent Bid" shows next', async () => {
     answerWith(nftAnswer());
     await showCard();

@@ -25,6 +25,11 @@ export function NFTMetaInfo({ nft }: { nft: NftEntity }) {
       <Text style={styles.name} testID="detail-nft-name">
         {nft.name}
       </Text>
+      {nft.description.trim() === '' ? null : (
+        <Text style={styles.description} testID="detail-description">
+          {nft.description}
+        </Text>
+      )}
       <Text style={styles.price} testID="detail-price">
         {`Price $${priceText(nft.lastPrice)}`}
       </Text>
@@ -40,5 +45,6 @@ const styles = StyleSheet.create({
   label: { color: ON_DARK_MUTED, fontSize: BODY_SIZE },
   owner: { color: ON_DARK, fontSize: BODY_SIZE },
   name: { color: ON_DARK, fontSize: TITLE_SIZE, marginTop: 10 },
+  description: { color: ON_DARK_MUTED, fontSize: BODY_SIZE, marginTop: 4 },
   price: { color: PRICE_BLUE, fontSize: BODY_SIZE, marginTop: 4 },
 });

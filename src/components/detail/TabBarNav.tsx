@@ -23,6 +23,7 @@ import { BidHistoryDescription } from './BidHistoryDescription';
 import { storedUser } from './getNftData';
 import { HistoryDescription } from './HistoryDescription';
 import { NOBODY, outbidAmount, outbidText, type Viewer } from './outbid';
+import { PRICE_HISTORY_HEIGHT, PriceHistory } from './PriceHistory';
 import { useLiveSince } from './useLiveSince';
 
 export const detailTabs: readonly Collection[] = [
@@ -148,6 +149,8 @@ export function TabBarNav({ nftEntity }: { nftEntity: NftEntity }) {
           );
         })}
       </View>
+      {/* The chart reads the same record as the list below it, so a live bid moves both at once. */}
+      {selected === 0 ? <PriceHistory nft={nftEntity} /> : null}
       <ScrollView
         style={styles.list}
         nestedScrollEnabled
@@ -174,7 +177,8 @@ const TAB_HEIGHT = 35;
 const TAB_SLOP = { top: (MIN_TOUCH_TARGET - TAB_HEIGHT) / 2, bottom: (MIN_TOUCH_TARGET - TAB_HEIGHT) / 2 };
 
 const styles = StyleSheet.create({
-  panel: { alignSelf: 'stretch', height: 200, marginVertical: 8 },
+  // The list keeps its 150 points under the tabs; the chart's strip comes on top of them.
+  panel: { alignSelf: 'stretch', height: 200 + PRICE_HISTORY_HEIGHT, marginVertical: 8 },
   tabs: { height: 50, flexDirection: 'row', alignItems: 'center' },
   tab: {
     height: TAB_HEIGHT,
