@@ -1,12 +1,12 @@
-// A fresh sandbox (marketplace, rewards service, chain) on free ports with its own data folder, serving a
-// web export built for exactly those addresses. The addresses are baked in at export time, which keeps the
-// app's settings explicit instead of guessing its API from the page it was served from.
+// A fresh sandbox (marketplace, rewards service, chain) on free ports with its own data folder, serving its
+// own copy of the shared settings-free web export: the app finds its API and chain on the page's origin, so
+// one export serves every port and every run, and is built only when the app changed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type SandboxOptions, startSandbox } from '../sandbox/server';
-import { exportWeb, sandboxEnv } from '../scripts/exportWeb';
+import { cachedWebExport, copyExport } from '../scripts/exportWeb';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -22,9 +22,9 @@ export function freePort(): Promise<number> {
 
 export interface WebSandbox {
   url: string;
-  /** The sandbox chain's JSON-RPC address. */
+  /** The sandbox chain's JSON-RPC address, as the app's pages use it (on the sandbox's own origin). */
   rpcUrl: string;
-  /** The folder the sandbox serves the web export from. */
+  /** The folder the sandbox serves the web export from: this sandbox's own, free to change. */
   webRoot: string;
   stop(): Promise<void>;
 }
@@ -37,7 +37,7 @@ export async function startWebSandbox(extra: Partial<SandboxOptions> = {}): Prom
     const chainPort = await freePort();
     const origin = `http://127.0.0.1:${port}`;
     const webRoot = path.join(root, 'web');
-    await exportWeb({ outDir: webRoot, env: sandboxEnv(origin, `http://127.0.0.1:${chainPort}`) });
+    copyExport(await cachedWebExport(), webRoot);
     const sandbox = await startSandbox({
       port,
       chainPort,
@@ -52,7 +52,7 @@ export async function startWebSandbox(extra: Partial<SandboxOptions> = {}): Prom
     });
     return {
       url: sandbox.url,
-      rpcUrl: sandbox.rpcUrl ?? '',
+      rpcUrl: sandbox.pageRpcUrl ?? '',
       webRoot,
       stop: async () => {
         await sandbox.stop();

@@ -31,8 +31,8 @@ async function main(): Promise<void> {
   const distDir = path.join(REPO_ROOT, 'dist');
 
   const publicUrl = process.env.PUBLIC_URL || undefined;
-  // The bundle has its API, chain and own addresses baked in: a changed port means a new export.
-  const env = startEnv(process.env, { port: serverPort, chainPort, publicUrl });
+  // The app finds its API, chain and own addresses on the page: one export serves every port.
+  const env = startEnv(process.env);
   const reason = staleReason(REPO_ROOT, distDir, { env });
   if (reason) await buildWebApp(REPO_ROOT, distDir, { env }, reason);
 

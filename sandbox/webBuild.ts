@@ -1,8 +1,8 @@
 // Keeps the web export in dist/ current: it is rebuilt when missing, older than the app's sources, or
-// built for another API or chain address.
+// built with other EXPO_PUBLIC_* settings. Without settings it serves any port.
 import fs from 'node:fs';
 import path from 'node:path';
-import { exportWeb } from '../scripts/exportWeb';
+import { cachedWebExport, copyExport } from '../scripts/exportWeb';
 
 const STAMP = '.sandbox-build.json';
 
@@ -53,13 +53,14 @@ export function staleReason(repoRoot: string, distDir: string, settings: BuildSe
   return undefined;
 }
 
-// Measured: a cold export of the whole app takes about 70 s on a 15-core machine; the export clears
-// Metro's cache, so every rebuild is cold too.
-const BUILD_ESTIMATE = 'about 1-2 minutes';
+// Measured: a cold export of the whole app takes about 70 s on a 15-core machine; Metro's cache makes a
+// rebuild after a change quicker, and an export the journeys already built for these sources is a copy.
+const BUILD_ESTIMATE = 'up to 1-2 minutes';
 
 /**
- * Builds the same tree-shaken export the browser journeys run, then stamps it with its settings. Says
- * beforehand why and roughly how long, and afterwards how long it took.
+ * Takes the same tree-shaken export the browser journeys run (built when the shared cache has none for
+ * these sources and settings), then stamps it with its settings. Says beforehand why and roughly how long,
+ * and afterwards how long it took.
  */
 export async function buildWebApp(
   _repoRoot: string,
@@ -69,7 +70,7 @@ export async function buildWebApp(
 ): Promise<void> {
   console.log(`Building the web app (${reason}; ${BUILD_ESTIMATE})...`);
   const started = Date.now();
-  await exportWeb({ outDir: distDir, env: { ...settings.env }, quiet: false });
+  copyExport(await cachedWebExport({ env: { ...settings.env }, quiet: false }), distDir);
   fs.writeFileSync(path.join(distDir, STAMP), `${JSON.stringify({ env: settings.env }, null, 2)}\n`);
   console.log(`Web app built in ${Math.round((Date.now() - started) / 1000)} s`);
 }

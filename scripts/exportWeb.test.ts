@@ -1,10 +1,15 @@
-import { appAddressEnv, sandboxEnv, startEnv } from './exportWeb';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { appAddressEnv, exportKey, sandboxEnv, settingsKey, startEnv } from './exportWeb';
 
-// The app's settings as a bundle exported with `env` reads them.
-function configUnder(env: Record<string, string>) {
+// The app's settings as a bundle exported with `env` reads them, on a page of `origin` when given.
+function configUnder(env: Record<string, string>, origin?: string) {
   const before = { ...process.env };
   for (const key of Object.keys(process.env)) if (key.startsWith('EXPO_PUBLIC_')) delete process.env[key];
   Object.assign(process.env, env);
+  const holder = globalThis as { location?: unknown };
+  if (origin !== undefined) holder.location = new URL(`${origin}/home`);
   try {
     let read: typeof import('../src/config').config | undefined;
     jest.isolateModules(() => {
@@ -13,6 +18,7 @@ function configUnder(env: Record<string, string>) {
     return read!;
   } finally {
     process.env = before;
+    delete holder.location;
   }
 }
 
@@ -25,62 +31,87 @@ const addresses = (config: ReturnType<typeof configUnder>) => ({
 
 describe('what `npm start` bakes into the web app', () => {
   it.each([
-    [
-      'the default port',
-      {},
-      { port: 8080, chainPort: 8545 },
-      'http://localhost:8080',
-      'http://localhost:8080',
-    ],
-    ['another port', {}, { port: 9090, chainPort: 8545 }, 'http://localhost:9090', 'http://localhost:9090'],
-    [
-      'a public address',
-      {},
-      { port: 9090, chainPort: 8545, publicUrl: 'https://market.example.test/' },
-      'http://localhost:9090',
-      'https://market.example.test',
-    ],
-    [
-      'a public address on the default port',
-      {},
-      { port: 8080, chainPort: 8545, publicUrl: 'http://192.168.1.5:8080' },
-      'http://localhost:8080',
-      'http://192.168.1.5:8080',
-    ],
-  ])('on %s: the app and its icon are where it is served', (_case, given, served, api, app) => {
-    expect(addresses(configUnder(startEnv(given, served)))).toEqual({
-      api,
-      app,
-      icon: `${app}/logo512.png`,
-      redirect: app,
-    });
-  });
+    ['the default port', 'http://localhost:8080'],
+    ['another port', 'http://localhost:9090'],
+    ['a public address', 'https://market.example.test'],
+    ['an address on the network', 'http://192.168.1.5:8080'],
+  ])(
+    'one export, opened on %s: the API, the chain, the app and its icon are where it is served',
+    (_case, origin) => {
+      const env = startEnv({ PORT: '9090', CHAIN_PORT: '9545', PUBLIC_URL: origin, HOME: '/root' });
+      expect(env).toEqual({});
+      const config = configUnder(env, origin);
+      expect(addresses(config)).toEqual({
+        api: origin,
+        app: origin,
+        icon: `${origin}/logo512.png`,
+        redirect: origin,
+      });
+      expect(config.sandboxRpcUrl).toBe(`${origin}/chain`);
+    },
+  );
 
   it('keeps what is set explicitly, and only EXPO_PUBLIC_* settings', () => {
-    const env = startEnv(
-      {
-        EXPO_PUBLIC_APP_URL: 'https://share.example.test',
-        EXPO_PUBLIC_API_URL: 'http://10.0.0.2:9090',
-        PORT: '9090',
-        HOME: '/root',
-      },
-      { port: 9090, chainPort: 9545 },
-    );
+    const env = startEnv({
+      EXPO_PUBLIC_APP_URL: 'https://share.example.test',
+      EXPO_PUBLIC_API_URL: 'http://10.0.0.2:9090',
+      PORT: '9090',
+      HOME: '/root',
+    });
     expect(env).toEqual({
       EXPO_PUBLIC_APP_URL: 'https://share.example.test',
       EXPO_PUBLIC_API_URL: 'http://10.0.0.2:9090',
-      EXPO_PUBLIC_SANDBOX_RPC_URL: 'http://localhost:9545',
     });
-    expect(addresses(configUnder(env))).toEqual({
+    const config = configUnder(env, 'http://localhost:9090');
+    expect(addresses(config)).toEqual({
       api: 'http://10.0.0.2:9090',
       app: 'https://share.example.test',
       icon: 'https://share.example.test/logo512.png',
       redirect: 'https://share.example.test',
     });
+    expect(config.sandboxRpcUrl).toBe('http://10.0.0.2:9090/chain');
+  });
+});
+
+describe('the key of a shared export', () => {
+  let root: string;
+  const write = (file: string, text: string) => {
+    fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+    fs.writeFileSync(path.join(root, file), text);
+  };
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-key-'));
+    write('src/config.ts', 'export const a = 1;');
+    write('src/config.test.ts', 'test("a", () => {});');
+    write('index.ts', 'import "./src/config";');
+    write('package-lock.json', '{"lockfileVersion":3}');
+  });
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  const API = { EXPO_PUBLIC_API_URL: 'http://127.0.0.1:41234' };
+  it.each<[string, () => void, Record<string, string>]>([
+    ['another setting', () => {}, { EXPO_PUBLIC_API_URL: 'http://127.0.0.1:41235' }],
+    ['no setting', () => {}, {}],
+    ['a setting set empty', () => {}, { EXPO_PUBLIC_API_URL: '' }],
+    ['a changed source file', () => write('src/config.ts', 'export const a = 2;'), API],
+    ['a new asset', () => write('assets/logo.png', 'png'), API],
+    ['a package updated', () => write('package-lock.json', '{"lockfileVersion":3,"x":1}'), API],
+    ['a .env file', () => write('.env', 'EXPO_PUBLIC_LOG=1'), API],
+    // The same bytes under another name are another app.
+    ['a file renamed', () => fs.renameSync(path.join(root, 'index.ts'), path.join(root, 'main.ts')), API],
+  ])('%s gives another export', (_case, change, settings) => {
+    const before = exportKey(root, API);
+    change();
+    expect(exportKey(root, settings)).not.toBe(before);
   });
 
-  it('the default start changes nothing, so an export made before stays current', () => {
-    expect(startEnv({}, { port: 8080, chainPort: 8545 })).toEqual({});
+  it('the same sources and settings, in any order, give the same export; a changed test keeps it', () => {
+    const both = { ...API, EXPO_PUBLIC_LOG: '1' };
+    const before = exportKey(root, both);
+    write('src/config.test.ts', 'test("b", () => {});');
+    write('node_modules/x/index.js', 'changed');
+    expect(exportKey(root, { EXPO_PUBLIC_LOG: '1', ...API })).toBe(before);
+    expect(settingsKey({ EXPO_PUBLIC_LOG: '1', ...API })).toBe(settingsKey(both));
   });
 });
 

@@ -1,11 +1,16 @@
-// The web export the browser journeys and the web benchmark run: tree-shaken, so the start bundle carries
-// only the code the first screen needs, with the sandbox's addresses baked in.
+// The web export `npm start`, the browser journeys and the browser benchmarks serve: tree-shaken, so the
+// start bundle carries only the code the first screen needs. Without settings it serves any port: the app
+// takes its addresses from the page. One export per source and settings is kept and shared.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import fs, { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { addFirstFrame } from './firstFrame/build';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
+
+/** Where the shared exports and Metro's caches are kept between runs. */
+export const WEB_CACHE_ROOT = path.join(REPO_ROOT, 'node_modules', '.cache', 'quorvel-web');
 
 export interface WebExportSettings {
   outDir: string;
@@ -14,6 +19,8 @@ export interface WebExportSettings {
   quiet?: boolean;
   /** Writes each bundle's source map beside it, for looking into what the bundles hold. */
   sourceMaps?: boolean;
+  /** The folder of Metro's caches; WEB_CACHE_ROOT by default. */
+  cacheRoot?: string;
 }
 
 /** The app's own addresses (shared links, its icon, the wallet's way back) for an app served from `origin`. */
@@ -26,7 +33,7 @@ export function appAddressEnv(origin: string): Record<string, string> {
   };
 }
 
-/** Settings that point a web export at a sandbox on these addresses. */
+/** Settings that point a web export at a sandbox on these addresses, for an app served from elsewhere. */
 export function sandboxEnv(apiUrl: string, rpcUrl: string): Record<string, string> {
   return {
     EXPO_PUBLIC_API_URL: apiUrl,
@@ -40,26 +47,13 @@ export const DEFAULT_SANDBOX_PORT = 8080;
 export const DEFAULT_CHAIN_PORT = 8545;
 
 /**
- * What `npm start` bakes into its export: the EXPO_PUBLIC_* settings given, and for a sandbox off its default
- * port or behind a public address, the addresses it serves on. A setting given explicitly wins.
+ * What `npm start` bakes into its export: the EXPO_PUBLIC_* settings given, and nothing for its ports or
+ * public address: the app finds its API, chain and own address on the page, so one export serves them all.
  */
-export function startEnv(
-  given: Record<string, string | undefined>,
-  served: { port: number; chainPort: number; publicUrl?: string },
-): Record<string, string> {
+export function startEnv(given: Record<string, string | undefined>): Record<string, string> {
   const env: Record<string, string> = {};
   for (const [key, value] of Object.entries(given)) {
     if (key.startsWith('EXPO_PUBLIC_') && value !== undefined) env[key] = value;
-  }
-  const local = `http://localhost:${served.port}`;
-  if (served.port !== DEFAULT_SANDBOX_PORT) env.EXPO_PUBLIC_API_URL ??= local;
-  if (served.chainPort !== DEFAULT_CHAIN_PORT)
-    env.EXPO_PUBLIC_SANDBOX_RPC_URL ??= `http://localhost:${served.chainPort}`;
-  // The origin the sandbox itself puts in its links; a link shared from the app points there too. An app
-  // address given explicitly brings its own icon and way back (the app's settings derive them from it).
-  const origin = served.publicUrl || local;
-  if (origin !== `http://localhost:${DEFAULT_SANDBOX_PORT}` && !env.EXPO_PUBLIC_APP_URL) {
-    for (const [key, value] of Object.entries(appAddressEnv(origin))) env[key] ??= value;
   }
   return env;
 }
@@ -81,14 +75,112 @@ export function checkFavicon(outDir: string): void {
     throw new Error(`${outDir}/index.html links ${href}, which is missing`);
 }
 
-export function exportWeb({
-  outDir,
-  env,
-  quiet = true,
-  sourceMaps = false,
-}: WebExportSettings): Promise<void> {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+/** A short digest of the settings an export inlines; the same settings in any order give the same one. */
+export function settingsKey(settings: Record<string, string>): string {
+  const sorted = Object.entries(settings).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return createHash('sha256').update(JSON.stringify(sorted)).digest('hex').slice(0, 16);
+}
+
+// What an export is made of: the app and its assets, the export's own code, and the packages it bundles.
+// Tests are never bundled, so a changed test keeps the export.
+const EXPORT_INPUTS = [
+  'src',
+  'scripts',
+  'assets',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+];
+const isTest = (name: string) => /\.test\.[jt]sx?$/.test(name);
+
+function addInputs(hash: ReturnType<typeof createHash>, root: string, relative: string): void {
+  const full = path.join(root, relative);
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(full);
+  } catch {
+    return;
+  }
+  if (stat.isDirectory()) {
+    for (const entry of fs.readdirSync(full).sort()) {
+      if (entry === 'node_modules' || entry.startsWith('.') || isTest(entry)) continue;
+      addInputs(hash, root, path.join(relative, entry));
+    }
+    return;
+  }
+  hash.update(`${relative.split(path.sep).join('/')}\0${stat.size}\0`);
+  hash.update(fs.readFileSync(full));
+}
+
+/** The key of an export of the app in `repoRoot` with `settings` inlined: its sources' content and the settings. */
+export function exportKey(repoRoot: string, settings: Record<string, string>): string {
+  const hash = createHash('sha256').update(`${settingsKey(settings)}\0`);
+  // Expo reads .env files into the settings too.
+  const dotEnv = fs.readdirSync(repoRoot).filter((name) => name.startsWith('.env'));
+  for (const input of [...EXPORT_INPUTS, ...dotEnv.sort()]) addInputs(hash, repoRoot, input);
+  return hash.digest('hex').slice(0, 20);
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/** Runs `work` while holding `lockFile`, against other processes on this machine; a dead holder's lock is taken over. */
+async function withLock<T>(lockFile: string, work: () => Promise<T>, onWait: () => void): Promise<T> {
+  fs.mkdirSync(path.dirname(lockFile), { recursive: true });
+  let waited = false;
+  for (;;) {
+    try {
+      fs.writeFileSync(lockFile, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const holder = Number(fs.readFileSync(lockFile, 'utf8') || 'NaN');
+    if (!Number.isInteger(holder) || !alive(holder)) {
+      fs.rmSync(lockFile, { force: true });
+      continue;
+    }
+    if (!waited) onWait();
+    waited = true;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  try {
+    return await work();
+  } finally {
+    fs.rmSync(lockFile, { force: true });
+  }
+}
+
+// Metro keys what it transformed by the file and not by the EXPO_PUBLIC_* values it inlined, so a cache
+// shared by builds of other settings would hand one build's settings to the next: one cache per settings.
+const metroCacheFor = (cacheRoot: string, settings: Record<string, string>) =>
+  path.join(cacheRoot, `metro-${settingsKey(settings)}`);
+
+export function exportWeb(settings: WebExportSettings): Promise<void> {
+  const cacheRoot = settings.cacheRoot ?? WEB_CACHE_ROOT;
+  const metroCache = metroCacheFor(cacheRoot, { ...publicEnv(), ...settings.env });
+  return withLock(
+    `${metroCache}.lock`,
+    () => exportUnlocked(settings, metroCache),
+    () => console.log('Waiting for another web export with the same settings to finish...'),
+  );
+}
+
+function exportUnlocked(
+  { outDir, env, quiet = true, sourceMaps = false }: WebExportSettings,
+  metroCache: string,
+): Promise<void> {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
   if (sourceMaps) args.push('--source-maps');
+  fs.mkdirSync(metroCache, { recursive: true });
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, {
       cwd: REPO_ROOT,
@@ -96,6 +188,8 @@ export function exportWeb({
       env: {
         ...process.env,
         ...env,
+        // Metro keeps its cache under the temporary folder.
+        TMPDIR: metroCache,
         CI: '1',
         EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
         EXPO_UNSTABLE_TREE_SHAKING: '1',
@@ -115,6 +209,84 @@ export function exportWeb({
         .then(resolve, reject);
     });
   });
+}
+
+const STAMP = '.export.json';
+const building = new Map<string, Promise<string>>();
+
+/**
+ * The shared export of the current sources with `env` (and this process's EXPO_PUBLIC_* settings) inlined:
+ * built once into the cache, then reused by every run until a source or a setting changes. Serve a copy of
+ * it when the files may be changed.
+ */
+export function cachedWebExport(
+  options: { env?: Record<string, string>; cacheRoot?: string; quiet?: boolean } = {},
+): Promise<string> {
+  const cacheRoot = options.cacheRoot ?? WEB_CACHE_ROOT;
+  const env = options.env ?? {};
+  const settings = { ...publicEnv(), ...env };
+  const dir = path.join(cacheRoot, `web-${exportKey(REPO_ROOT, settings)}`);
+  const ready = () => existsSync(path.join(dir, STAMP));
+  if (ready()) {
+    // Kept as the newest, so pruning leaves it.
+    const now = new Date();
+    fs.utimesSync(dir, now, now);
+    return Promise.resolve(dir);
+  }
+  let pending = building.get(dir);
+  if (pending === undefined) {
+    const metroCache = metroCacheFor(cacheRoot, settings);
+    pending = withLock(
+      `${metroCache}.lock`,
+      async () => {
+        // Another process may have built it while this one waited.
+        if (ready()) return dir;
+        const started = Date.now();
+        const outDir = path.join(cacheRoot, `building-${path.basename(dir)}-${process.pid}`);
+        fs.rmSync(outDir, { recursive: true, force: true });
+        try {
+          await exportUnlocked({ outDir, env, quiet: options.quiet ?? true, cacheRoot }, metroCache);
+          fs.writeFileSync(path.join(outDir, STAMP), `${JSON.stringify({ settings }, null, 2)}\n`);
+          fs.rmSync(dir, { recursive: true, force: true });
+          fs.renameSync(outDir, dir);
+        } finally {
+          fs.rmSync(outDir, { recursive: true, force: true });
+        }
+        pruneExports(cacheRoot, dir);
+        console.log(`Web export built in ${Math.round((Date.now() - started) / 1000)} s: ${dir}`);
+        return dir;
+      },
+      () => console.log('Waiting for another web export with the same settings to finish...'),
+    ).finally(() => building.delete(dir));
+    building.set(dir, pending);
+  }
+  return pending;
+}
+
+/** Copies an export to a folder of its own (replacing that folder), which a run may then change freely. */
+export function copyExport(from: string, to: string): void {
+  fs.rmSync(to, { recursive: true, force: true });
+  fs.cpSync(from, to, { recursive: true, filter: (file) => path.basename(file) !== STAMP });
+}
+
+// Exports of older sources are of no further use; a few are kept for runs that may still be copying one.
+const KEPT_EXPORTS = 3;
+
+function pruneExports(cacheRoot: string, keep: string): void {
+  // What a run that ended part way left.
+  for (const name of fs.readdirSync(cacheRoot)) {
+    const builder = /^building-.+-(\d+)$/.exec(name)?.[1];
+    if (builder !== undefined && !alive(Number(builder)))
+      fs.rmSync(path.join(cacheRoot, name), { recursive: true, force: true });
+  }
+  const exports = fs
+    .readdirSync(cacheRoot)
+    .filter((name) => name.startsWith('web-'))
+    .map((name) => path.join(cacheRoot, name))
+    .filter((dir) => dir !== keep)
+    .map((dir) => ({ dir, used: fs.statSync(dir).mtimeMs }))
+    .sort((a, b) => b.used - a.used);
+  for (const { dir } of exports.slice(KEPT_EXPORTS - 1)) fs.rmSync(dir, { recursive: true, force: true });
 }
 
 if (require.main === module) {

@@ -1,0 +1,32 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { exportWeb, settingsKey, WEB_CACHE_ROOT } from './exportWeb';
+
+// Two real exports, one after the other on the same machine's caches: minutes, not seconds.
+jest.setTimeout(10 * 60_000);
+
+const scriptsOf = (dir: string): string =>
+  fs
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => fs.readFileSync(path.join(dir, file), 'utf8'))
+    .join('\n');
+
+test('an export made after one with other settings carries its own settings, not the cached ones', async () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-settings-'));
+  const other = { EXPO_PUBLIC_API_URL: 'https://api.other-build.test' };
+  const otherMetroCache = path.join(WEB_CACHE_ROOT, `metro-${settingsKey(other)}`);
+  try {
+    // First the settings-free export every run shares, so Metro's cache holds it when the second starts.
+    await exportWeb({ outDir: path.join(root, 'plain'), env: {} });
+    await exportWeb({ outDir: path.join(root, 'other'), env: other });
+    const plain = scriptsOf(path.join(root, 'plain'));
+    const withApi = scriptsOf(path.join(root, 'other'));
+    expect(withApi).toContain('https://api.other-build.test');
+    expect(plain).not.toContain('api.other-build.test');
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+    fs.rmSync(otherMetroCache, { recursive: true, force: true });
+  }
+});
