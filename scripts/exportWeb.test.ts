@@ -1,7 +1,17 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { appAddressEnv, exportKey, sandboxEnv, settingsKey, startEnv } from './exportWeb';
+import {
+  appAddressEnv,
+  cachedWebExport,
+  copyExport,
+  exportKey,
+  sandboxEnv,
+  settingsKey,
+  startEnv,
+  type WebExportSettings,
+} from './exportWeb';
 
 // The app's settings as a bundle exported with `env` reads them, on a page of `origin` when given.
 function configUnder(env: Record<string, string>, origin?: string) {
@@ -125,5 +135,87 @@ describe("the browser journeys' sandbox export", () => {
       icon: 'http://127.0.0.1:41234/logo512.png',
       redirect: 'http://127.0.0.1:41234',
     });
+  });
+});
+
+describe('the shared export', () => {
+  let repo: string;
+  let cache: string;
+  let builds: Record<string, string>[];
+  // Stands in for Expo's export, which takes a minute: writes a page naming the settings it was given.
+  const exporter = async ({ outDir, env }: WebExportSettings, metroCache: string) => {
+    builds.push(env);
+    if (env.EXPO_PUBLIC_FAIL) throw new Error('the export failed');
+    fs.mkdirSync(outDir, { recursive: true });
+    fs.writeFileSync(path.join(outDir, 'index.html'), JSON.stringify({ env, metroCache }));
+  };
+  const shared = (env: Record<string, string> = {}) =>
+    cachedWebExport({ env, cacheRoot: cache, repoRoot: repo, exporter });
+  const exportsKept = () =>
+    fs
+      .readdirSync(cache)
+      .filter((name) => !name.startsWith('metro-'))
+      .sort();
+
+  beforeEach(() => {
+    repo = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-repo-'));
+    cache = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-cache-'));
+    fs.mkdirSync(path.join(repo, 'src'));
+    fs.writeFileSync(path.join(repo, 'src', 'config.ts'), 'export const a = 1;');
+    builds = [];
+  });
+  afterEach(() => {
+    for (const dir of [repo, cache]) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is built once for runs that ask at the same time, then reused; each run serves a copy of its own', async () => {
+    const [first, second] = await Promise.all([shared(), shared()]);
+    expect(second).toBe(first);
+    expect(await shared()).toBe(first);
+    expect(builds).toEqual([{}]);
+
+    const served = path.join(repo, 'served');
+    copyExport(first, served);
+    fs.writeFileSync(path.join(served, 'floor.html'), 'a page of one run');
+    expect(fs.readdirSync(served)).toEqual(['floor.html', 'index.html']);
+    expect(fs.readdirSync(first).sort()).toEqual(['.export.json', 'index.html']);
+  });
+
+  it('is built anew for other settings or changed sources, each settings with a Metro cache of its own', async () => {
+    const plain = await shared();
+    const other = await shared({ EXPO_PUBLIC_API_URL: 'https://api.test' });
+    fs.writeFileSync(path.join(repo, 'src', 'config.ts'), 'export const a = 2;');
+    const changed = await shared();
+    expect(new Set([plain, other, changed]).size).toBe(3);
+    const metroOf = (dir: string) =>
+      JSON.parse(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).metroCache;
+    expect(metroOf(other)).not.toBe(metroOf(plain));
+    expect(metroOf(changed)).toBe(metroOf(plain));
+  });
+
+  it('keeps the three used last, and drops what a build that died part way left', async () => {
+    const dead = spawnSync('true').pid;
+    fs.mkdirSync(path.join(cache, `building-web-0123-${dead}`));
+    const made: string[] = [];
+    for (const [i, api] of ['a', 'b', 'c'].entries()) {
+      made.push(await shared({ EXPO_PUBLIC_API_URL: `https://${api}.test` }));
+      const when = new Date(Date.UTC(2026, 0, 1 + i));
+      fs.utimesSync(made[i], when, when);
+    }
+    // Reusing the oldest makes it the newest.
+    await shared({ EXPO_PUBLIC_API_URL: 'https://a.test' });
+    made.push(await shared({ EXPO_PUBLIC_API_URL: 'https://d.test' }));
+    expect(exportsKept()).toEqual([made[0], made[2], made[3]].map((dir) => path.basename(dir)).sort());
+  });
+
+  it('a failed build leaves nothing that counts as built, and the next run builds it', async () => {
+    await expect(shared({ EXPO_PUBLIC_FAIL: '1' })).rejects.toThrow('the export failed');
+    expect(exportsKept()).toEqual([]);
+    // A lock its holder left when it died is taken over.
+    const lock = path.join(cache, `metro-${settingsKey({})}.lock`);
+    fs.writeFileSync(lock, String(spawnSync('true').pid));
+    const dir = await shared();
+    expect(fs.existsSync(path.join(dir, 'index.html'))).toBe(true);
+    expect(fs.existsSync(lock)).toBe(false);
   });
 });

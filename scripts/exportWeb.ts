@@ -181,6 +181,9 @@ function exportUnlocked(
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
   if (sourceMaps) args.push('--source-maps');
   fs.mkdirSync(metroCache, { recursive: true });
+  // Marks it as in use, for pruning.
+  const now = new Date();
+  fs.utimesSync(metroCache, now, now);
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, {
       cwd: REPO_ROOT,
@@ -220,12 +223,21 @@ const building = new Map<string, Promise<string>>();
  * it when the files may be changed.
  */
 export function cachedWebExport(
-  options: { env?: Record<string, string>; cacheRoot?: string; quiet?: boolean } = {},
+  options: {
+    env?: Record<string, string>;
+    cacheRoot?: string;
+    quiet?: boolean;
+    /** The app to export; this repository by default. */
+    repoRoot?: string;
+    /** Makes the export; Expo's by default. */
+    exporter?: (settings: WebExportSettings, metroCache: string) => Promise<void>;
+  } = {},
 ): Promise<string> {
   const cacheRoot = options.cacheRoot ?? WEB_CACHE_ROOT;
   const env = options.env ?? {};
   const settings = { ...publicEnv(), ...env };
-  const dir = path.join(cacheRoot, `web-${exportKey(REPO_ROOT, settings)}`);
+  const exporter = options.exporter ?? exportUnlocked;
+  const dir = path.join(cacheRoot, `web-${exportKey(options.repoRoot ?? REPO_ROOT, settings)}`);
   const ready = () => existsSync(path.join(dir, STAMP));
   if (ready()) {
     // Kept as the newest, so pruning leaves it.
@@ -245,7 +257,7 @@ export function cachedWebExport(
         const outDir = path.join(cacheRoot, `building-${path.basename(dir)}-${process.pid}`);
         fs.rmSync(outDir, { recursive: true, force: true });
         try {
-          await exportUnlocked({ outDir, env, quiet: options.quiet ?? true, cacheRoot }, metroCache);
+          await exporter({ outDir, env, quiet: options.quiet ?? true, cacheRoot }, metroCache);
           fs.writeFileSync(path.join(outDir, STAMP), `${JSON.stringify({ settings }, null, 2)}\n`);
           fs.rmSync(dir, { recursive: true, force: true });
           fs.renameSync(outDir, dir);
@@ -271,13 +283,19 @@ export function copyExport(from: string, to: string): void {
 
 // Exports of older sources are of no further use; a few are kept for runs that may still be copying one.
 const KEPT_EXPORTS = 3;
+const METRO_CACHE_DAYS = 14;
 
 function pruneExports(cacheRoot: string, keep: string): void {
-  // What a run that ended part way left.
   for (const name of fs.readdirSync(cacheRoot)) {
+    const full = path.join(cacheRoot, name);
+    // What a run that ended part way left, and Metro's caches of settings no build used for a while.
     const builder = /^building-.+-(\d+)$/.exec(name)?.[1];
-    if (builder !== undefined && !alive(Number(builder)))
-      fs.rmSync(path.join(cacheRoot, name), { recursive: true, force: true });
+    const unused =
+      /^metro-[0-9a-f]+$/.test(name) &&
+      !fs.existsSync(`${full}.lock`) &&
+      Date.now() - fs.statSync(full).mtimeMs > METRO_CACHE_DAYS * 86_400_000;
+    if ((builder !== undefined && !alive(Number(builder))) || unused)
+      fs.rmSync(full, { recursive: true, force: true });
   }
   const exports = fs
     .readdirSync(cacheRoot)
