@@ -102,7 +102,9 @@ function load(userKey: string): Promise<readonly WatchedNft[]> {
 
 /** The watched NFTs of `userKey` (see `watchKeyOf`), the most recently added first. */
 export async function watchedNfts(userKey: string): Promise<WatchedNft[]> {
-  return [...(await load(userKey))];
+  await load(userKey);
+  // Whatever was toggled meanwhile counts: the read answers with the list as it stands now.
+  return [...(lists.get(userKey) ?? EMPTY)];
 }
 
 /**
@@ -129,7 +131,9 @@ export async function toggleWatched(
   tokenId: number,
   now: () => number = nowSeconds,
 ): Promise<boolean> {
-  const before = await load(userKey);
+  await load(userKey);
+  // The list as it stands after the wait, not as it was read: two quick taps must both count.
+  const before = lists.get(userKey) ?? EMPTY;
   const present = before.some((w) => w.collectionId === collectionId && w.tokenId === tokenId);
   const after = Object.freeze(
     present
@@ -155,6 +159,8 @@ export interface Watchlist {
   userKey: string | undefined;
   /** The watched NFTs, the most recently added first. */
   items: readonly WatchedNft[];
+  /** Whether `items` is the owner's list as stored, not the empty list shown while it is read. */
+  ready: boolean;
   isWatched(collectionId: number, tokenId: number): boolean;
   /** Watches the NFT, or stops watching it; yields whether it is watched now. */
   toggle(collectionId: number, tokenId: number): Promise<boolean>;
@@ -181,7 +187,8 @@ export function useWatchlist(): Watchlist {
     (onChange: () => void) => subscribeWatchlist((key) => key === userKey && onChange()),
     [userKey],
   );
-  const items = useSyncExternalStore(subscribe, () => (userKey ? (lists.get(userKey) ?? EMPTY) : EMPTY));
+  const stored = useSyncExternalStore(subscribe, () => (userKey ? lists.get(userKey) : undefined));
+  const items = stored ?? EMPTY;
   useEffect(() => {
     if (userKey) void load(userKey);
   }, [userKey]);
@@ -197,5 +204,5 @@ export function useWatchlist(): Watchlist {
     },
     [client, userKey],
   );
-  return { userKey, items, isWatched, toggle };
+  return { userKey, items, ready: stored !== undefined, isWatched, toggle };
 }
