@@ -43,6 +43,7 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/jest/setupAppAfterEnv.js'],
       moduleNameMapper: {
         '^expo-secure-store$': '<rootDir>/jest/secureStoreMock.js',
+        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/utils/appIcons.ts',
       },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@walletconnect|@reown|color|@material|react-native-paper|react-native-paper-dates|react-native-toast-message|@urql|wonka|@0no-co))',
