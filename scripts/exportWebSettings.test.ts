@@ -23,8 +23,9 @@ test('an export made after one with other settings carries its own settings, not
     await exportWeb({ outDir: path.join(root, 'other'), env: other });
     const plain = scriptsOf(path.join(root, 'plain'));
     const withApi = scriptsOf(path.join(root, 'other'));
-    expect(withApi).toContain('https://api.other-build.test');
-    expect(plain).not.toContain('api.other-build.test');
+    // Compared as flags: a failure printing both bundles whole would bury the point.
+    const carries = (bundle: string) => bundle.includes('api.other-build.test');
+    expect({ plain: carries(plain), other: carries(withApi) }).toEqual({ plain: false, other: true });
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
     fs.rmSync(otherMetroCache, { recursive: true, force: true });
