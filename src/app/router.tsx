@@ -9,6 +9,7 @@ import {
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { listChoiceFromQuery, listChoiceQuery } from '../components/common/listChoice';
 import { config } from '../config';
 import { useReducedMotion } from '../utils/a11y';
 import { LAYOUT_BACKGROUND, ON_DARK } from '../utils/theme';
@@ -73,9 +74,12 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 type State = Parameters<typeof defaultPathFromState>[0];
 type ResultState = NonNullable<ReturnType<typeof defaultStateFromPath>>;
 
-const layoutState = (root: '/home' | '/login', route: LayoutRouteName): ResultState => ({
-  routes: [{ name: root, state: { routes: [{ name: route }] } }],
+const layoutState = (root: '/home' | '/login', route: LayoutRouteName, params?: object): ResultState => ({
+  routes: [{ name: root, state: { routes: [{ name: route, ...(params && { params }) }] } }],
 });
+
+// The layout screens whose list choice rides in the address's query.
+const choiceIndexes = new Set([1, 2]);
 
 /** The main layout's addresses; anything else is left to the config (pushed screens, not found). */
 export function layoutStateForPath(path: string): ResultState | undefined {
@@ -87,7 +91,9 @@ export function layoutStateForPath(path: string): ResultState | undefined {
   if (pathname === '/' || pathname === '/home') return layoutState('/home', 'Start');
   if (pathname === '/login') return layoutState('/login', 'Start');
   const index = indexPaths.indexOf(pathname);
-  return index > 0 ? layoutState('/home', routeForIndex(index)) : undefined;
+  if (index <= 0) return undefined;
+  const choice = choiceIndexes.has(index) ? listChoiceFromQuery(path.split('#')[0].split('?')[1] ?? '') : {};
+  return layoutState('/home', routeForIndex(index), Object.keys(choice).length > 0 ? choice : undefined);
 }
 
 const isLayoutPage = (name: string): name is LayoutPageName => Object.hasOwn(layoutStarts, name);
@@ -98,8 +104,11 @@ const focusedRoute = (state: State) => state.routes[state.index ?? state.routes.
 export function layoutPathForState(state: State): string | undefined {
   const root = focusedRoute(state);
   if (!isLayoutPage(root.name)) return undefined;
-  const index = root.state ? indexForRoute(focusedRoute(root.state as State).name) : -1;
-  return index >= 0 ? indexPaths[index] : layoutStarts[root.name].path;
+  const tab = root.state ? focusedRoute(root.state as State) : undefined;
+  const index = tab ? indexForRoute(tab.name) : -1;
+  if (index < 0) return layoutStarts[root.name].path;
+  const query = choiceIndexes.has(index) ? listChoiceQuery(tab?.params ?? {}) : '';
+  return query ? `${indexPaths[index]}?${query}` : indexPaths[index];
 }
 
 type AnyRoute = { name: string; params?: object; state?: unknown };

@@ -10,8 +10,9 @@ export type LayoutParamList = {
   Start: undefined;
   // Home has two items in the bottom bar; `centre` says which one the user chose.
   Home: { centre?: boolean } | undefined;
-  Explore: undefined;
-  Auction: undefined;
+  // The list's sort and chain, as the address's query names them (`/explore?sort=price-asc`).
+  Explore: { sort?: string; chain?: string } | undefined;
+  Auction: { sort?: string; chain?: string } | undefined;
   MyNfts: undefined;
   Wallet: undefined;
 };

@@ -8,7 +8,9 @@ import { generateEntity } from '../../entities/generateEntity';
 import { exploreTabsQuery } from '../../queries/collections';
 import { MIN_TOUCH_TARGET } from '../../utils/a11y';
 import { ACCENT, BODY_SIZE, ON_DARK } from '../../utils/theme';
+import { ListChoiceBar } from '../common/ListChoiceBar';
 import { TabButtonRow } from '../common/TabButtonRow';
+import { useListChoice } from '../common/useListChoice';
 import { ExploreLoader } from './ExploreLoader';
 
 /** The marketplace's answer was no list (a failed request looks the same). */
@@ -48,6 +50,7 @@ export function ExploreButtonTabs({ onChange, name }: ExploreButtonTabsProps) {
   const query = useQuery(exploreTabsQuery());
   const collections = query.data ?? [];
   const [selected, setSelected] = useState({ index: 0, collectionId: 0 });
+  const [choice, choose] = useListChoice();
   const { refetch } = query;
   // A retry shows its progress under the tap that asked for it.
   const [retrying, setRetrying] = useState(false);
@@ -94,9 +97,15 @@ export function ExploreButtonTabs({ onChange, name }: ExploreButtonTabsProps) {
   return (
     <View style={styles.column}>
       <TabButtonRow entries={collections} selected={selected.index} onTap={select} />
+      <ListChoiceBar choice={choice} onChange={choose} />
       {/* Bounded by the column, so the grid virtualises and reports its end. */}
       <View style={styles.list}>
-        <ExploreLoader tab={selected.index} collectionId={selected.collectionId} name={name} />
+        <ExploreLoader
+          tab={selected.index}
+          collectionId={selected.collectionId}
+          name={name}
+          choice={choice}
+        />
       </View>
     </View>
   );

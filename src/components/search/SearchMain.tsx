@@ -1,7 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { ListChoiceBar } from '../common/ListChoiceBar';
+import { listChoiceParams, withListChoice } from '../common/listChoice';
 import { getNftPage, searchVariables } from '../common/nftLoaders';
 import { NO_NFTS, PagedNftGrid } from '../common/PagedNftGrid';
+import { useListChoice } from '../common/useListChoice';
 import { SearchField } from './SearchField';
 
 /**
@@ -13,17 +16,20 @@ export function SearchMain({ isAuction }: { isAuction: boolean }) {
   const changed = (text: string) => {
     if (text !== query) setQuery(text);
   };
-  const getAuctions = (page: number) => getNftPage(searchVariables(isAuction, query, page));
+  const [choice, choose] = useListChoice();
+  const getAuctions = (page: number) =>
+    getNftPage(withListChoice(searchVariables(isAuction, query, page), choice));
   return (
     <View style={styles.column}>
       <View style={styles.gap} />
       <SearchField onChange={changed} />
       <View style={styles.gap} />
+      <ListChoiceBar choice={choice} onChange={choose} />
       {/* Bounded by the column, so the grid virtualises and reports its end. */}
       <View style={styles.results}>
         <PagedNftGrid
           kind="search"
-          params={{ isAuction, query }}
+          params={{ isAuction, query, ...listChoiceParams(choice) }}
           fetchPage={getAuctions}
           emptyText={query === '' ? NO_NFTS : `No results for “${query}”`}
         />
