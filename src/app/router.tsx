@@ -34,8 +34,10 @@ const LoginPage = lazy(() => import('./pages/LoginPage').then((m) => ({ default:
 const MyNft = lazy(() => import('./pages/MyNft').then((m) => ({ default: m.MyNft })));
 const Detail = lazy(() => import('./pages/Detail').then((m) => ({ default: m.Detail })));
 const Search = lazy(() => import('./pages/Search').then((m) => ({ default: m.Search })));
+const Profile = lazy(() => import('./pages/Profile').then((m) => ({ default: m.Profile })));
 const Sell = lazy(() => import('./pages/Sell').then((m) => ({ default: m.Sell })));
 const NotFound = lazy(() => import('./pages/NotFound').then((m) => ({ default: m.NotFound })));
+const Activity = lazy(() => import('./pages/Activity').then((m) => ({ default: m.Activity })));
 
 /** The dark ground with a small spinner while a screen's code loads. */
 function ScreenLoading() {
@@ -170,7 +172,9 @@ export const linking: LinkingOptions<RootStackParamList> = {
       // An NFT's own address; the old one still opens it.
       Detail: { path: 'nft/:collectionId/:tokenId', alias: ['detail/:collectionId/:tokenId'] },
       Search: 'search',
+      Profile: 'user/:userId',
       Sell: 'sell/:collectionId/:tokenId',
+      Activity: 'activity',
       NotFound: '*',
     },
   },
@@ -225,6 +229,11 @@ const SellScreen = ({ route }: NativeStackScreenProps<RootStackParamList, 'Sell'
     />,
   );
 };
+const ProfileScreen = ({ route }: NativeStackScreenProps<RootStackParamList, 'Profile'>) => {
+  const userId = routeId((route.params as Partial<Record<string, unknown>> | undefined)?.userId);
+  return loaded(userId === undefined || userId === 0 ? <NotFound /> : <Profile userId={userId} />);
+};
+const ActivityScreen = () => loaded(<Activity />);
 const NotFoundScreen = () => loaded(<NotFound />);
 
 /** The route stack; the first page is the home page in the main layout. */
@@ -242,6 +251,8 @@ export function AppNavigator() {
       <Stack.Screen name="Detail" component={DetailScreen} />
       <Stack.Screen name="Search" component={SearchScreen} />
       <Stack.Screen name="Sell" component={SellScreen} />
+      <Stack.Screen name="Profile" component={ProfileScreen} />
+      <Stack.Screen name="Activity" component={ActivityScreen} />
       <Stack.Screen name="NotFound" component={NotFoundScreen} />
     </Stack.Navigator>
   );

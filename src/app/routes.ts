@@ -48,7 +48,10 @@ export type RootStackParamList = {
   // params defensively (see `routeId`).
   Detail: { collectionId: number; tokenId: number; title: string; isAuction: boolean; requestId?: string };
   Search: { isAuction: boolean };
+  // Opened from an address, the id arrives as text (see `routeId`).
+  Profile: { userId: number };
   Sell: { collectionId: number; tokenId: number; title: string; requestId?: string };
+  Activity: undefined;
   NotFound: undefined;
 };
 

@@ -1,6 +1,7 @@
 import type { JsonMap } from '../backend/core/dataProvider';
 import { BaseEntity } from './BaseEntity';
-import { readDouble, readInt, readText } from './utility/convertType';
+import { UserEntity } from './UserEntity';
+import { readDouble, readInt, readRecord, readText } from './utility/convertType';
 
 export class CollectionEntity extends BaseEntity {
   id: number;
@@ -11,6 +12,8 @@ export class CollectionEntity extends BaseEntity {
   contract = '';
   creatorWalletAddress = '';
   royalty = 0;
+  /** Who made it, where the answer says (the collections query does). */
+  creator?: UserEntity;
 
   /** With no arguments: the "all collections" entry of the explore screen. */
   constructor(id = 0, name = 'all') {
@@ -30,6 +33,7 @@ export class CollectionEntity extends BaseEntity {
     e.contract = readText(json.contract, 'contract', '');
     e.creatorWalletAddress = readText(json.creator_wallet_address, 'creator_wallet_address', '');
     e.royalty = readDouble(json.royalty, 'royalty');
+    e.creator = readRecord(json.creator, 'creator', UserEntity.fromJson);
     return e;
   }
 }
