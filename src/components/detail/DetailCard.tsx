@@ -5,11 +5,13 @@ import { ActivityIndicator } from 'react-native-paper';
 import { explorerNftUrlFor } from '../../config';
 import type { NftEntity } from '../../entities/NftEntity';
 import { auctionStatuses, isAuctionTime } from '../../entities/saleStates';
-import { CARD_FRAME, IMAGE_RADIUS, ON_DARK } from '../../utils/theme';
+import { BODY_SIZE, CARD_FRAME, IMAGE_RADIUS, ON_DARK } from '../../utils/theme';
+import { WatchButton } from '../../watchlist/WatchButton';
 import { showMessageBar } from '../common/MessageBar';
 import { pullToRefresh, useRefresh, WebRefreshButton } from '../common/refresh';
 import { getAssetSVG } from '../image/getImage';
 import { RoundImage } from '../image/RoundImage';
+import { SaleStateLabel } from '../image/SaleStateLabel';
 import { ActionBtn } from './ActionBtn';
 import { ButtonsGroup } from './actions/ButtonsGroup';
 import { errorText } from './actions/panelState';
@@ -76,6 +78,7 @@ export function DetailCard({ collectionId, tokenId, isAuction, onLoaded }: Detai
       {/* Every panel reads the one cached record: a new record redraws them, none holds the old one. */}
       <View style={styles.record}>
         <View style={styles.toolbar}>
+          <WatchButton collectionId={collectionId} tokenId={tokenId} name={nft.name} />
           <ShareButton collectionId={collectionId} tokenId={tokenId} />
           <WebRefreshButton {...refresh} testID="detail-refresh" />
         </View>
@@ -84,6 +87,7 @@ export function DetailCard({ collectionId, tokenId, isAuction, onLoaded }: Detai
           {nft.tokenURI === '' ? null : <RoundImage path={nft.tokenURI} width={side} label={nft.name} />}
           {isAuctionTime(nft) ? <NFTDetailTimer nft={nft} /> : null}
         </View>
+        <SaleStateLabel nft={nft} style={styles.saleState} />
         <ButtonsGroup nft={nft} refresh={refreshState} isAuction={isAuction ?? auctionFlagOf(nft)} />
         <NFTMetaInfo nft={nft} />
         <ActionBtn
@@ -116,6 +120,7 @@ const styles = StyleSheet.create({
   column: { padding: 16 },
   record: { alignSelf: 'stretch', alignItems: 'center' },
   toolbar: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  saleState: { fontSize: BODY_SIZE, marginTop: 8 },
   pictureBox: {
     alignItems: 'center',
     justifyContent: 'center',

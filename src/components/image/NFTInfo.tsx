@@ -3,6 +3,7 @@ import type { NftEntity } from '../../entities/NftEntity';
 import { decimalText } from '../../utils/decimalText';
 import { CAPTION_SIZE, ON_DARK, PRICE_BLUE } from '../../utils/theme';
 import { UserComponent } from '../common/UserComponent';
+import { SaleStateLabel } from './SaleStateLabel';
 
 /** A price as a real: the shortest text that reads back the same, a whole number with one decimal. */
 export function priceText(price: number): string {
@@ -10,7 +11,7 @@ export function priceText(price: number): string {
   return Number.isInteger(price) ? `${text}.0` : text;
 }
 
-/** An NFT's name, price and owner, one above the other, aligned left. */
+/** An NFT's name, price, sale state and owner, one above the other, aligned left. */
 export function NFTInfo({ nft }: { nft: NftEntity }) {
   return (
     <View style={styles.column} testID="nft-info">
@@ -20,6 +21,7 @@ export function NFTInfo({ nft }: { nft: NftEntity }) {
       <Text style={styles.price} numberOfLines={1} testID="nft-info-price">
         {`Price: $${priceText(nft.lastPrice)}`}
       </Text>
+      <SaleStateLabel nft={nft} style={styles.state} />
       {/* A placeholder record has no owner to show. The card reads the owner's name already. */}
       {nft.owner ? (
         <UserComponent user={nft.owner} width={20} height={20} color={ON_DARK} decorativeAvatar />
@@ -32,4 +34,5 @@ const styles = StyleSheet.create({
   column: { alignItems: 'flex-start' },
   name: { color: ON_DARK, fontSize: CAPTION_SIZE },
   price: { color: PRICE_BLUE, fontSize: CAPTION_SIZE, marginVertical: 2 },
+  state: { marginBottom: 2 },
 });
