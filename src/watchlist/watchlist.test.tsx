@@ -60,6 +60,13 @@ async function stored(userKey: string): Promise<unknown> {
   return text === null ? null : JSON.parse(text);
 }
 
+// Hands the test the cache the screen reads, as the app's sign-in and sign-out use it.
+const captured: { client?: QueryClient } = {};
+function Capture() {
+  captured.client = useQueryClient();
+  return null;
+}
+
 describe('the watchlist on one device', () => {
   it('keeps a list per signed-in user and one for the device signed out, in the plain settings store', async () => {
     await signIn();
@@ -98,11 +105,6 @@ describe('the watchlist on one device', () => {
 
   it('a heart on screen while somebody signs in shows the list of the user now signed in once the viewer is forgotten', async () => {
     await toggleWatched(DEVICE_WATCHER, 5, 1);
-    let client: QueryClient | undefined;
-    const Capture = () => {
-      client = useQueryClient();
-      return null;
-    };
     render(
       <View>
         <Capture />
@@ -111,7 +113,7 @@ describe('the watchlist on one device', () => {
     );
     await screen.findByRole('button', { name: 'Stop watching Tide Glyph' });
     await signIn();
-    act(() => forgetViewer(client as QueryClient));
+    act(() => forgetViewer(captured.client as QueryClient));
     await screen.findByRole('button', { name: 'Watch Tide Glyph' });
     fireEvent.press(screen.getByRole('button', { name: 'Watch Tide Glyph' }));
     await screen.findByRole('button', { name: 'Stop watching Tide Glyph' });

@@ -9,6 +9,7 @@ import { isAuctionTime } from '../../entities/saleStates';
 import { log } from '../../log';
 import { nftDetailOptions } from '../../queries/nfts';
 import { CARD_FRAME, CARD_INFO_BAND, IMAGE_RADIUS } from '../../utils/theme';
+import { WatchButton } from '../../watchlist/WatchButton';
 import { BlockchainBadge } from './BlockchainBadge';
 import { NFTInfo } from './NFTInfo';
 import { nftId } from './nftKeys';
@@ -45,42 +46,53 @@ export function ImageItem({ nft, width }: { nft: NftEntity; width?: number }) {
 
   const w = width ?? measured;
   const inner = Math.max(0, w - 2 * INSET);
-  // Named by what it shows (name, price, owner, countdown, chain), so what a listener hears and what a viewer
-  // reads never part: the pictures inside are decorative and the chain badge reads as its chain.
+  const side = width === undefined ? styles.fill : { width, height: width };
+  // Named by what it shows (name, price, sale state, owner, countdown, chain), so what a listener hears and
+  // what a viewer reads never part: the pictures inside are decorative and the chain badge reads as its chain.
+  // The heart lies beside the card's button, not inside it: its tap is its own, and the card keeps its name.
   return (
-    <Pressable
-      testID="nft-card"
-      accessibilityRole="button"
-      onPress={() => void open()}
+    <View
+      style={side}
       onLayout={
         width === undefined ? (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width) : undefined
       }
-      style={width === undefined ? styles.fill : { width, height: width }}
     >
-      {w > 0 ? (
-        <>
-          <View style={styles.frame}>
-            {/* Keyed by the record, so a reused cell never shows the previous record's picture. A
+      <Pressable testID="nft-card" accessibilityRole="button" onPress={() => void open()} style={side}>
+        {w > 0 ? (
+          <>
+            <View style={styles.frame}>
+              {/* Keyed by the record, so a reused cell never shows the previous record's picture. A
                 placeholder record has no picture: its place stays blank. */}
-            {nft.tokenURI === '' ? (
-              <View style={{ width: inner, height: inner }} />
-            ) : (
-              <RoundImage key={`${nftId(nft)}:${nft.tokenURI}`} path={nft.tokenURI} width={inner} />
-            )}
-            <View style={[styles.info, { width: inner }]}>
-              <NFTInfo nft={nft} />
+              {nft.tokenURI === '' ? (
+                <View style={{ width: inner, height: inner }} />
+              ) : (
+                <RoundImage key={`${nftId(nft)}:${nft.tokenURI}`} path={nft.tokenURI} width={inner} />
+              )}
+              <View style={[styles.info, { width: inner }]}>
+                <NFTInfo nft={nft} />
+              </View>
             </View>
-          </View>
-          {isAuctionTime(nft) ? <TimerBadge nft={nft} /> : null}
-          <BlockchainBadge blockchain={nft.blockchain} />
-        </>
+            {isAuctionTime(nft) ? <TimerBadge nft={nft} /> : null}
+            <BlockchainBadge blockchain={nft.blockchain} />
+          </>
+        ) : null}
+      </Pressable>
+      {w > 0 ? (
+        <WatchButton
+          collectionId={nft.collectionId}
+          tokenId={nft.tokenId}
+          name={nft.name}
+          style={styles.watch}
+        />
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { width: '100%' },
+  // Under the chain badge, clear of the countdown at the top left and the name band at the bottom.
+  watch: { position: 'absolute', top: 28, right: 0 },
   frame: {
     margin: 5,
     padding: 1,

@@ -7,4 +7,5 @@ export const myNftTabs: readonly CollectionEntity[] = [
   'CLAIMED',
   'COLLECTED',
   'ACTIVITY',
+  'WATCHING',
 ].map((name) => new CollectionEntity(1, name));
