@@ -193,9 +193,10 @@ describe('the shared export', () => {
     expect(metroOf(changed)).toBe(metroOf(plain));
   });
 
-  it('keeps the three used last, and drops what a build that died part way left', async () => {
+  it('keeps the three used last, and drops what a build that died part way left: its folder and its lock', async () => {
     const dead = spawnSync('true').pid;
     fs.mkdirSync(path.join(cache, `building-web-0123-${dead}`));
+    fs.writeFileSync(path.join(cache, 'web-0123.lock'), String(dead));
     const made: string[] = [];
     for (const [i, api] of ['a', 'b', 'c'].entries()) {
       made.push(await shared({ EXPO_PUBLIC_API_URL: `https://${api}.test` }));
@@ -212,7 +213,7 @@ describe('the shared export', () => {
     await expect(shared({ EXPO_PUBLIC_FAIL: '1' })).rejects.toThrow('the export failed');
     expect(exportsKept()).toEqual([]);
     // A lock its holder left when it died is taken over.
-    const lock = path.join(cache, `metro-${settingsKey({})}.lock`);
+    const lock = path.join(cache, `web-${exportKey(repo, {})}.lock`);
     fs.writeFileSync(lock, String(spawnSync('true').pid));
     const dir = await shared();
     expect(fs.existsSync(path.join(dir, 'index.html'))).toBe(true);

@@ -143,8 +143,10 @@ async function withLock<T>(lockFile: string, work: () => Promise<T>, onWait: () 
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
-    const holder = Number(fs.readFileSync(lockFile, 'utf8') || 'NaN');
-    if (!Number.isInteger(holder) || !alive(holder)) {
+    // Empty while its holder is still writing its number into it.
+    const text = fs.readFileSync(lockFile, 'utf8');
+    const holder = Number(text);
+    if (text !== '' && (!Number.isInteger(holder) || !alive(holder))) {
       fs.rmSync(lockFile, { force: true });
       continue;
     }
@@ -161,20 +163,16 @@ async function withLock<T>(lockFile: string, work: () => Promise<T>, onWait: () 
 
 // Metro keys what it transformed by the file and not by the EXPO_PUBLIC_* values it inlined, so a cache
 // shared by builds of other settings would hand one build's settings to the next: one cache per settings.
+// Builds of the same settings may share it at once: Expo's store writes each entry whole, then renames it.
 const metroCacheFor = (cacheRoot: string, settings: Record<string, string>) =>
   path.join(cacheRoot, `metro-${settingsKey(settings)}`);
 
 export function exportWeb(settings: WebExportSettings): Promise<void> {
   const cacheRoot = settings.cacheRoot ?? WEB_CACHE_ROOT;
-  const metroCache = metroCacheFor(cacheRoot, { ...publicEnv(), ...settings.env });
-  return withLock(
-    `${metroCache}.lock`,
-    () => exportUnlocked(settings, metroCache),
-    () => console.log('Waiting for another web export with the same settings to finish...'),
-  );
+  return runExport(settings, metroCacheFor(cacheRoot, { ...publicEnv(), ...settings.env }));
 }
 
-function exportUnlocked(
+function runExport(
   { outDir, env, quiet = true, sourceMaps = false }: WebExportSettings,
   metroCache: string,
 ): Promise<void> {
@@ -236,7 +234,7 @@ export function cachedWebExport(
   const cacheRoot = options.cacheRoot ?? WEB_CACHE_ROOT;
   const env = options.env ?? {};
   const settings = { ...publicEnv(), ...env };
-  const exporter = options.exporter ?? exportUnlocked;
+  const exporter = options.exporter ?? runExport;
   const dir = path.join(cacheRoot, `web-${exportKey(options.repoRoot ?? REPO_ROOT, settings)}`);
   const ready = () => existsSync(path.join(dir, STAMP));
   if (ready()) {
@@ -248,8 +246,9 @@ export function cachedWebExport(
   let pending = building.get(dir);
   if (pending === undefined) {
     const metroCache = metroCacheFor(cacheRoot, settings);
+    // Another process asking for the same export waits for this one's instead of building it again.
     pending = withLock(
-      `${metroCache}.lock`,
+      `${dir}.lock`,
       async () => {
         // Another process may have built it while this one waited.
         if (ready()) return dir;
@@ -268,7 +267,7 @@ export function cachedWebExport(
         console.log(`Web export built in ${Math.round((Date.now() - started) / 1000)} s: ${dir}`);
         return dir;
       },
-      () => console.log('Waiting for another web export with the same settings to finish...'),
+      () => console.log('Waiting for another run building the same web export...'),
     ).finally(() => building.delete(dir));
     building.set(dir, pending);
   }
@@ -288,18 +287,20 @@ const METRO_CACHE_DAYS = 14;
 function pruneExports(cacheRoot: string, keep: string): void {
   for (const name of fs.readdirSync(cacheRoot)) {
     const full = path.join(cacheRoot, name);
-    // What a run that ended part way left, and Metro's caches of settings no build used for a while.
-    const builder = /^building-.+-(\d+)$/.exec(name)?.[1];
+    // What a run that ended part way left (its export, its lock), and Metro's caches of settings no build
+    // used for a while.
+    const builder =
+      /^building-.+-(\d+)$/.exec(name)?.[1] ??
+      (name.endsWith('.lock') ? fs.readFileSync(full, 'utf8') || String(process.pid) : undefined);
     const unused =
       /^metro-[0-9a-f]+$/.test(name) &&
-      !fs.existsSync(`${full}.lock`) &&
       Date.now() - fs.statSync(full).mtimeMs > METRO_CACHE_DAYS * 86_400_000;
     if ((builder !== undefined && !alive(Number(builder))) || unused)
       fs.rmSync(full, { recursive: true, force: true });
   }
   const exports = fs
     .readdirSync(cacheRoot)
-    .filter((name) => name.startsWith('web-'))
+    .filter((name) => /^web-[0-9a-f]+$/.test(name))
     .map((name) => path.join(cacheRoot, name))
     .filter((dir) => dir !== keep)
     .map((dir) => ({ dir, used: fs.statSync(dir).mtimeMs }))
