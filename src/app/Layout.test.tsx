@@ -117,6 +117,7 @@ describe('menu and drawer', () => {
       ['Close menu', undefined],
       ['My NFTs', false],
       ['My Wallet Info', false],
+      ['Activity', false],
       ['Connect Wallet', undefined],
       ['Logout', false],
     ]);

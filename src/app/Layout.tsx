@@ -10,6 +10,7 @@ import { getImage } from '../components/image/getImage';
 import { WalletConnectControl } from '../components/profile/WalletConnectControl';
 import { config } from '../config';
 import { log } from '../log';
+import { ActivityEntry } from '../notices/ActivityEntry';
 import { forgetViewer } from '../queries/session';
 import { decorative } from '../utils/a11y';
 import {
@@ -202,6 +203,12 @@ export function Layout({ state, navigation, start, children }: LayoutProps) {
                 title="My Wallet Info"
                 selected={shown === 4}
                 onPress={() => pickEntry(4)}
+              />
+              <ActivityEntry
+                onPress={() => {
+                  setDrawerOpen(false);
+                  page.push('Activity');
+                }}
               />
               {service ? <WalletConnectControl service={service} /> : null}
               <DrawerEntry icon="logout" title="Logout" selected={false} onPress={() => void logout()} />

@@ -11,6 +11,7 @@ import { MessageBarHost } from '../components/common/MessageBar';
 import { OfflineBanner } from '../components/common/OfflineBanner';
 import { toastConfig } from '../components/common/toast';
 import { log } from '../log';
+import { NoticeCenter } from '../notices/NoticeCenter';
 import { setUpDeviceEvents } from '../queries/deviceEvents';
 import { type CachePersistence, makeCachePersistence } from '../queries/persistCache';
 import { makeQueryClient } from '../queries/queryClient';
@@ -185,6 +186,7 @@ export function AppRoot({ service, queryClient, persistOptions, metrics, onReady
                 <WalletDialog service={service} />
               </Suspense>
             ) : null}
+            <NoticeCenter />
             <MessageBarHost />
             <Toast config={toastConfig} />
           </PaperProvider>
