@@ -53,7 +53,11 @@ export async function renderFirstFrame(env: Record<string, string>): Promise<Fir
       logLevel: 'error',
       jsx: 'automatic',
       resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
-      alias: { 'react-native': 'react-native-web' },
+      // The icon set Metro bundles (metro.config.js), so the frame draws with the font the export packages.
+      alias: {
+        'react-native': 'react-native-web',
+        '@expo/vector-icons/MaterialCommunityIcons': path.join(REPO_ROOT, 'src/utils/appIcons.ts'),
+      },
       mainFields: ['react-native', 'browser', 'module', 'main'],
       loader: { '.js': 'jsx' },
       plugins: [exportedAssets],
