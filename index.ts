@@ -1,3 +1,4 @@
+import './src/app/polyfills';
 import { registerRootComponent } from 'expo';
 import { main } from './src/app/main';
 
