@@ -19,6 +19,7 @@ import { decorative, useReducedMotion } from '../utils/a11y';
 import { keepWebAnimationsInJs } from '../utils/animationDriver';
 import { appTheme } from '../utils/theme';
 import type { SessionEventHandler, SessionEventName, WalletService } from '../web3/walletService';
+import { AppStatusBar } from './AppStatusBar';
 import { createWalletService } from './createWalletService';
 import { dismissFirstFrame } from './firstFrame';
 import { initialMetrics } from './initialMetrics';
@@ -170,6 +171,7 @@ export function AppRoot({ service, queryClient, persistOptions, metrics, onReady
     <WalletServiceProvider service={service}>
       <CacheProvider client={queryClient} persistOptions={persistOptions}>
         <SafeAreaProvider initialMetrics={metrics}>
+          <AppStatusBar />
           <PaperProvider theme={theme} settings={paperSettings}>
             <OfflineBanner>
               <NavigationContainer
