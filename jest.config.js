@@ -51,3 +51,18 @@ module.exports = {
     },
   ],
 };
+
+// The native start path under only the globals a phone build has (Hermes's own, React Native's and Expo's),
+// with the screens' transforms and mocks.
+const appProject = module.exports.projects.find((project) => project.displayName === 'app');
+module.exports.projects.push({
+  displayName: 'hermes',
+  preset: 'jest-expo',
+  testEnvironment: '<rootDir>/jest/hermesEnv.js',
+  resolver: '<rootDir>/jest/nativeResolver.js',
+  transform: appProject.transform,
+  transformIgnorePatterns: appProject.transformIgnorePatterns,
+  moduleNameMapper: appProject.moduleNameMapper,
+  testMatch: ['<rootDir>/src/**/*.native.test.ts'],
+  setupFiles: ['<rootDir>/jest/setupHermes.js'],
+});
