@@ -13,6 +13,7 @@ import { toastConfig } from '../components/common/toast';
 import { log } from '../log';
 import { NoticeCenter } from '../notices/NoticeCenter';
 import { setUpDeviceEvents } from '../queries/deviceEvents';
+import { requestHomeEarly } from '../queries/home';
 import { type CachePersistence, makeCachePersistence } from '../queries/persistCache';
 import { makeQueryClient } from '../queries/queryClient';
 import { decorative, useReducedMotion } from '../utils/a11y';
@@ -23,7 +24,8 @@ import { AppStatusBar } from './AppStatusBar';
 import { createWalletService } from './createWalletService';
 import { dismissFirstFrame } from './firstFrame';
 import { initialMetrics } from './initialMetrics';
-import { AppNavigator, linking, navigationRef } from './router';
+import { AppNavigator, layoutStateForPath, linking, navigationRef } from './router';
+import { startPath } from './startPath';
 import { WalletServiceProvider } from './WalletServiceProvider';
 
 // The connect dialog's code loads the first time the wallet asks for it, not with the first screen.
@@ -79,12 +81,28 @@ export interface MyAppProps {
   persistence?: CachePersistence;
 }
 
+/** Whether the app opened at `path` shows the home screen first. */
+export function opensAtHome(path: string | undefined): boolean {
+  if (path === undefined) return false;
+  const [root] = layoutStateForPath(path)?.routes ?? [];
+  return root?.name === '/home' && root.state?.routes[0]?.name === 'Start';
+}
+
+// The cache `main` made as the bundle ran, with the first screen's requests on their way in it.
+let startCache: QueryClient | undefined;
+
+const takeStartCache = () => {
+  const cache = startCache;
+  startCache = undefined;
+  return cache;
+};
+
 /** The root: owns the one wallet service, re-renders on its changes and logs its session events. */
 export class MyApp extends Component<MyAppProps> {
   // Created before the first render and never replaced; its initialisation is not awaited.
   readonly service: WalletService = (this.props.createService ?? createWalletService)();
-  // The one cache every screen reads, for the whole run.
-  readonly queryClient: QueryClient = this.props.queryClient ?? makeQueryClient();
+  // The one cache every screen reads, for the whole run: the one made at start, if no other root took it.
+  readonly queryClient: QueryClient = this.props.queryClient ?? takeStartCache() ?? makeQueryClient();
   // The device's copy of that cache: read back at start, written as answers come.
   private readonly persistence = this.props.persistence ?? makeCachePersistence();
   // Measured once: the provider then draws the screen in its first render and follows later changes.
@@ -219,9 +237,18 @@ function CacheProvider({
   );
 }
 
-/** The root component handed to Expo; on the web, animations first learn to run without a native driver. */
-export function main(): typeof MyApp {
+/**
+ * The root component handed to Expo, made as the bundle runs: on the web, animations first learn to run
+ * without a native driver, and an app opened at the home sends the home's requests into its cache now,
+ * before the first render (which runs as one piece, with no pause for them to leave in).
+ */
+export function main(
+  opensAt: string | undefined = startPath(),
+  queryClient: QueryClient = makeQueryClient(),
+): typeof MyApp {
   keepWebAnimationsInJs();
+  if (opensAtHome(opensAt)) requestHomeEarly(queryClient);
+  startCache = queryClient;
   return MyApp;
 }
 

@@ -1,9 +1,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { useHomeData, useLiveAuctions } from '../../queries/home';
 import { LAYOUT_BACKGROUND } from '../../utils/theme';
 import { pullToRefresh, useRefresh, WebRefreshButton } from '../common/refresh';
-import { useHomeData } from './homeStatistics';
 import { LiveAuctionSlider } from './LiveAuctionSlider';
-import { useLiveAuctions } from './liveAuctions';
 import { StatisticsArea } from './StatisticsArea';
 
 /**

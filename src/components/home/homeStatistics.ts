@@ -3,8 +3,6 @@
 import { StatisticsSearch } from '../../backend/features/queries/StatisticsSearch';
 import { generateEntity } from '../../entities/generateEntity';
 import { StatisticsEntity } from '../../entities/StatisticsEntity';
-import { statisticsKeys } from '../../queries/nfts';
-import { useLoadOnMount } from './useLoadOnMount';
 
 /** The marketplace's answer was no statistics record (a failed request looks the same). */
 export class NoStatisticsError extends Error {
@@ -18,5 +16,3 @@ export async function getHomeData(): Promise<StatisticsEntity> {
   if (result.kind !== 'record' || !(result.record instanceof StatisticsEntity)) throw new NoStatisticsError();
   return result.record;
 }
-
-export const useHomeData = () => useLoadOnMount(statisticsKeys.all, getHomeData);

@@ -2,13 +2,9 @@
 
 import type { NftEntity } from '../../entities/NftEntity';
 import { auctionStatuses } from '../../entities/saleStates';
-import { nftKeys } from '../../queries/nfts';
 import { getNftPage } from '../common/nftLoaders';
-import { useLoadOnMount } from './useLoadOnMount';
 
 /** Only the status goes: no paging or order, so the server's defaults apply and no second page is asked. */
 export function getLiveAuctions(): Promise<NftEntity[]> {
   return getNftPage({ auction_status: auctionStatuses.ON_AUCTION });
 }
-
-export const useLiveAuctions = () => useLoadOnMount(nftKeys.live(), getLiveAuctions);

@@ -1,5 +1,6 @@
-import { type QueryKey, useQuery } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { type QueryKey, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useState } from 'react';
+import { hasEarlyRequest, takeEarlyRequest } from '../../queries/earlyRequests';
 
 export interface Loaded<T> {
   /** "running" only until a first answer is in: a reload keeps the state and value of the one before. */
@@ -20,11 +21,32 @@ export interface Reloadable<T> extends Loaded<T> {
 const descriptionOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
- * The cached answer of `load` under `queryKey`, asked again each time the calling area is shown; re-renders
- * (a resize, the keyboard) never ask again, only `reload` does. What the cache holds shows meanwhile.
+ * The cached answer of `queryFn` under `queryKey`, asked again each time the calling area is shown;
+ * re-renders (a resize, the keyboard) never ask again, only `reload` does. What the cache holds shows
+ * meanwhile. A request sent for this display as the app started counts as this display's own.
  */
-export function useLoadOnMount<T>(queryKey: QueryKey, load: () => Promise<T>): Reloadable<T> {
-  const query = useQuery({ queryKey, queryFn: load, refetchOnWindowFocus: false });
+export function useLoadOnMount<T>({
+  queryKey,
+  queryFn,
+}: {
+  queryKey: QueryKey;
+  queryFn: () => Promise<T>;
+}): Reloadable<T> {
+  const client = useQueryClient();
+  const [early] = useState(() => hasEarlyRequest(client, queryKey));
+  const query = useQuery({
+    queryKey,
+    queryFn,
+    refetchOnWindowFocus: false,
+    refetchOnMount: !early,
+    // An early failure is this display's failure: it shows, and is not asked again behind its back.
+    retryOnMount: !early,
+  });
+  // Once shown, the early request is spent: the next display asks again. This runs after the query's own
+  // subscription (a component's effects run in order), which has read the options above.
+  useEffect(() => {
+    if (early) takeEarlyRequest(client, queryKey);
+  }, [client, early, queryKey]);
   const { refetch } = query;
   const reload = useCallback(async () => {
     await refetch({ cancelRefetch: true });
