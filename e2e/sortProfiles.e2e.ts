@@ -1,6 +1,7 @@
 // Sorting a list by price and keeping it in the address, and a trending seller's profile, in Chromium
 // against the sandbox's seed.
 import type { APIRequestContext, Page } from '@playwright/test';
+import { accessibilityProblems } from './a11ySupport';
 import { expect, test } from './fixtures';
 
 const BASE = process.env.E2E_BASE_URL ?? '';
@@ -27,6 +28,7 @@ async function drawnPrices(page: Page): Promise<number[]> {
   return texts.map((text) => Number(text.replace(/^Price: \$/, '')));
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const ascending = (values: number[]) => values.every((value, i) => i === 0 || values[i - 1] <= value);
 
 test.describe('sorting and profiles', () => {
@@ -110,7 +112,8 @@ test.describe('sorting and profiles', () => {
     await open(page, '/');
     const card = page
       .getByTestId('trending-sellers')
-      .getByRole('button', { name: `Seller ${seller.username}, open profile`, exact: true });
+      // Named by what it shows: the seller's name and the items owned.
+      .getByRole('button', { name: new RegExp(`^${escaped(seller.username)}\\s*\\d+ items owned$`) });
     await card.scrollIntoViewIfNeeded();
     await card.click();
     await expect(page).toHaveURL(new RegExp(`/user/${seller.id}$`));
@@ -119,8 +122,9 @@ test.describe('sorting and profiles', () => {
     await expect(profile.getByTestId('profile-owned')).toHaveText(/^\d+ items owned$/);
     for (const name of collections)
       await expect(profile.getByRole('tab', { name, exact: true })).toBeVisible();
-    // The NFTs in them are drawn, and they open as any card does.
+    // The NFTs in them are drawn.
     await expect(profile.getByTestId('nft-info-name').first()).toBeVisible();
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     // The address alone opens the same profile.
     await page.reload();

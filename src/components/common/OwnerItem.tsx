@@ -12,9 +12,9 @@ import { UserComponent } from './UserComponent';
  */
 export function OwnerItem({ user }: { user: UserEntity }) {
   return (
-    <ProfileLink user={user} as="Seller">
+    <ProfileLink user={user}>
       <View style={styles.card} testID="owner-item">
-        <UserComponent user={user} width={50} height={50} color={ON_DARK} />
+        <UserComponent user={user} width={50} height={50} color={ON_DARK} decorativeAvatar />
         <View style={styles.owned}>
           {/* The app ships one icon font; its image-multiple glyph stands for collections. */}
           <MaterialCommunityIcons name="image-multiple" size={14} color={ON_DARK} {...decorative} />

@@ -15,7 +15,7 @@ export function NFTMetaInfo({ nft }: { nft: NftEntity }) {
   const creator = nft.histories?.find((entry) => entry.sellStatus === 'created')?.maker;
   return (
     <View style={styles.panel} testID="nft-meta-info">
-      <ProfileLink user={nft.owner} as="Owner">
+      <ProfileLink user={nft.owner}>
         <View style={styles.ownerRow}>
           <View style={styles.avatar}>
             {getImage(owner.imageURL, 'cover', AVATAR_SIZE, AVATAR_SIZE, owner.username)}
@@ -29,7 +29,7 @@ export function NFTMetaInfo({ nft }: { nft: NftEntity }) {
         </View>
       </ProfileLink>
       {creator ? (
-        <ProfileLink user={creator} as="Creator" style={styles.creator}>
+        <ProfileLink user={creator} style={styles.creator}>
           <Text style={styles.label} numberOfLines={1} testID="detail-creator-name">
             {`Creator ${creator.username}`}
           </Text>

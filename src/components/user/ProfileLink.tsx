@@ -22,28 +22,23 @@ export function useOpenProfile(user: UserEntity | undefined): (() => void) | und
   };
 }
 
-/** The accessible name of a control that opens `user`'s profile. */
-export const profileLabel = (user: UserEntity, as?: string) =>
-  `${as ? `${as} ` : ''}${userDisplayName(user)}, open profile`;
-
 /**
- * `children` as a button that opens `user`'s profile; as they are when there is no profile to open.
- * `as` says who the user is here ("Owner", "Creator"), for those who hear the button.
+ * `children` as a button that opens `user`'s profile; as they are when there is no profile to open. The
+ * button is named by what it shows (who the user is and their name), so what is heard matches what is read.
  */
 export function ProfileLink(props: {
   user: UserEntity | undefined;
-  as?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;
 }) {
-  const { user, as, style, testID, children } = props;
+  const { user, style, testID, children } = props;
   const open = useOpenProfile(user);
   if (!open || !user) return <>{children}</>;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={profileLabel(user, as)}
+      accessibilityHint={`Opens the profile of ${userDisplayName(user)}`}
       onPress={open}
       style={style}
       testID={testID}

@@ -85,7 +85,9 @@ describe("a user's profile", () => {
   it('opened by its address shows the avatar, the name the marketplace shows, items owned and the collections with their NFTs', async () => {
     await openAt('user/5');
     expect(await screen.findByTestId('profile-page')).toBeTruthy();
-    await settleUntil(() => screen.queryByTestId('profile-owned') !== null && idle() && cardNames().length > 0);
+    await settleUntil(
+      () => screen.queryByTestId('profile-owned') !== null && idle() && cardNames().length > 0,
+    );
     // No username: the masked e-mail stands for the name, as on every user chip.
     expect(screen.getByTestId('profile-name')).toHaveTextContent('d***@example.com');
     expect(screen.getByRole('header', { name: 'd***@example.com' })).toBeTruthy();
@@ -142,7 +144,9 @@ describe("a user's profile", () => {
 describe('opening a profile', () => {
   it('a trending seller on the home screen is a button that opens their profile; Back returns home', async () => {
     await openAt('');
-    const seller = await screen.findByRole('button', { name: 'Seller d***@example.com, open profile' });
+    // Named by what it shows: the seller's name (a masked e-mail here) and the items owned.
+    const seller = await screen.findByRole('button', { name: 'd***@example.com' });
+    expect(seller).toHaveTextContent(/12 items owned$/);
     fireEvent.press(seller);
     expect(await screen.findByTestId('profile-page')).toBeTruthy();
     expect(address()).toBe('/user/5');
@@ -165,14 +169,14 @@ describe('opening a profile', () => {
       ],
     });
     await openAt('nft/3/17');
-    fireEvent.press(await screen.findByRole('button', { name: 'Owner emil, open profile' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'emil' }));
     expect(await screen.findByTestId('profile-page')).toBeTruthy();
     expect(address()).toBe('/user/9');
     await settleUntil(() => screen.queryByText('No collections yet') !== null);
     // Not trending and no collections: the name the detail showed.
     expect(screen.getByTestId('profile-name')).toHaveTextContent('emil');
     fireEvent.press(screen.getByTestId('back-button'));
-    fireEvent.press(await screen.findByRole('button', { name: 'Creator dalia, open profile' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Creator dalia' }));
     await settleUntil(() => address() === '/user/5' && idle() && cardNames().length === 4);
   });
 });
