@@ -11,3 +11,6 @@ export const SELLER_BOX = { width: 300, height: 135 } as const;
 
 /** The margin around every box of both sliders. */
 export const BOX_MARGIN = 10;
+
+/** How many boxes `span` wide a row shows at once on a screen `screenWidth` wide: those partly shown count. */
+export const visibleBoxes = (screenWidth: number, span: number) => Math.ceil(screenWidth / span);

@@ -1,8 +1,9 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import { type DimensionValue, StyleSheet, View } from 'react-native';
 import { log } from '../../log';
 import { assetSource } from '../../utils/assets';
+import { FirstScreenPictures } from './firstScreenPictures';
 import { isNetworkPath } from './networkPath';
 import { SimpleSkeleton } from './SimpleSkeleton';
 
@@ -33,11 +34,14 @@ const pictureA11y = (label: string | undefined) =>
 
 function NetworkImage({ path, fit, height, width, label }: ImageProps) {
   const [loaded, setLoaded] = useState(false);
+  const firstScreen = useContext(FirstScreenPictures);
   return (
     <View style={{ height, width }}>
       <Image
         testID="network-image"
         source={{ uri: path }}
+        priority={firstScreen ? 'high' : 'normal'}
+        loading={firstScreen ? 'eager' : 'lazy'}
         contentFit={contentFit[fit]}
         style={StyleSheet.absoluteFill}
         onLoad={() => setLoaded(true)}
