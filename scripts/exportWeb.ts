@@ -225,7 +225,7 @@ export function cachedWebExport(
     env?: Record<string, string>;
     cacheRoot?: string;
     quiet?: boolean;
-    /** The app to export; this repository by default. */
+    /** The app whose sources key the export; this repository by default. */
     repoRoot?: string;
     /** Makes the export; Expo's by default. */
     exporter?: (settings: WebExportSettings, metroCache: string) => Promise<void>;
