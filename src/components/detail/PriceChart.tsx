@@ -1,9 +1,9 @@
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
-import { PRICE_BLUE, TAB_BORDER } from '../../utils/theme';
 import type { ChartEntry } from './bidFigures';
+import { ChartLines } from './ChartLines';
 import { chartGeometry } from './chartGeometry';
+import { drawNow } from './drawNow';
 
 const DOT = 3;
 
@@ -29,16 +29,7 @@ function ChartDrawing(props: { series: readonly ChartEntry[]; width: number; hei
       // An engine without user timing draws all the same.
     }
   });
-  const last = points[points.length - 1];
-  return (
-    <Svg width={width} height={height} testID="price-chart-svg">
-      <Path d={`M0.5 0 V${height - 0.5} H${width}`} stroke={TAB_BORDER} strokeWidth={1} fill="none" />
-      {path === '' ? null : (
-        <Path d={path} stroke={PRICE_BLUE} strokeWidth={2} fill="none" testID="price-chart-line" />
-      )}
-      {last ? <Circle cx={last.x} cy={last.y} r={DOT} fill={PRICE_BLUE} testID="price-chart-last" /> : null}
-    </Svg>
-  );
+  return <ChartLines width={width} height={height} path={path} last={points[points.length - 1]} dot={DOT} />;
 }
 
 /** The bids (oldest first) as a line of amount over time, as wide as its place; its label says the same in words. */
@@ -46,7 +37,10 @@ export default function PriceChart(props: { series: readonly ChartEntry[]; label
   const { series, label, height } = props;
   // The drawing waits for the width it is given, so its points are laid out once, in real pixels.
   const [width, setWidth] = useState(0);
-  const onLayout = (event: LayoutChangeEvent) => setWidth(Math.floor(event.nativeEvent.layout.width));
+  const onLayout = (event: LayoutChangeEvent) => {
+    const measured = Math.floor(event.nativeEvent.layout.width);
+    drawNow(() => setWidth(measured));
+  };
   return (
     <View
       style={[styles.box, { height }]}

@@ -206,3 +206,37 @@ describe('the description under the name', () => {
     expect(screen.getByTestId('detail-nft-name')).toHaveTextContent('Tide Glyph');
   });
 });
+
+describe('the chart code on the web', () => {
+  // The SVG library is shared with the wallet's QR code; were the chart to load it too, the web export would
+  // move it into the chunk every page loads at start.
+  const { existsSync, readFileSync } = require('node:fs') as typeof import('node:fs');
+  const path = require('node:path') as typeof import('node:path');
+  const WEB_EXTENSIONS = ['.web.tsx', '.web.ts', '.tsx', '.ts'];
+
+  /** Every module the file loads on the web without import(): relative ones followed, packages by name. */
+  function webImports(file: string, seen = new Set<string>()): Set<string> {
+    if (seen.has(file)) return seen;
+    seen.add(file);
+    const text = readFileSync(file, 'utf8');
+    for (const [, typeOnly, specifier] of text.matchAll(/^import\s+(type\s)?[^'"]*?from\s+'([^']+)'/gm)) {
+      if (typeOnly) continue;
+      if (!specifier.startsWith('.')) {
+        seen.add(specifier);
+        continue;
+      }
+      const base = path.resolve(path.dirname(file), specifier);
+      const found = WEB_EXTENSIONS.map((ext) => base + ext).find((candidate) => existsSync(candidate));
+      if (!found) throw new Error(`${file}: cannot resolve ${specifier}`);
+      webImports(found, seen);
+    }
+    return seen;
+  }
+
+  it('draws without the SVG library, which the native chart uses', () => {
+    const web = [...webImports(path.join(__dirname, 'PriceChart.tsx'))];
+    expect(web.some((m) => m.endsWith('ChartLines.web.tsx'))).toBe(true);
+    expect(web.filter((m) => m.startsWith('react-native-svg'))).toEqual([]);
+    expect(readFileSync(path.join(__dirname, 'ChartLines.tsx'), 'utf8')).toContain("from 'react-native-svg'");
+  });
+});
