@@ -2,6 +2,7 @@
 // highest bid and the number of bidders beside it, the NFT's description under its name, and a new bid from
 // someone else moving the chart and the figures without a reload.
 import type { Page } from '@playwright/test';
+import { accessibilityProblems } from './a11ySupport';
 import { expect, test } from './fixtures';
 import { BASE, card, control, demo, graphql, open } from './tradingSupport';
 
@@ -96,6 +97,7 @@ test('a running auction shows its bids as a chart with the figures and the descr
   await expect(card(page).getByTestId('detail-nft-name')).toHaveText(nft.name);
   await expect(card(page).getByTestId('detail-description')).toHaveText(nft.description);
   await expectHistory(page, before);
+  expect(await accessibilityProblems(page)).toEqual([]);
 
   // Someone who has not bid yet, and is not the seller, so the count of bidders grows too.
   const bidders = new Set(before.bids.map((b) => b.user?.username));
