@@ -31,6 +31,21 @@ Object.assign(global, {
   WebSocket: mockNodeRequire('ws').WebSocket,
 });
 
+// React Native 0.85 gives the Web Performance API (native on the new architecture); the preset's stand-in
+// has only now(). Node's marks and measures stand in for the rest.
+for (const name of [
+  'mark',
+  'measure',
+  'clearMarks',
+  'clearMeasures',
+  'getEntries',
+  'getEntriesByName',
+  'getEntriesByType',
+]) {
+  if (typeof global.performance[name] !== 'function')
+    global.performance[name] = outer.performance[name].bind(outer.performance);
+}
+
 // react-native-get-random-values reads the phone's random source from its own native module.
 const { NativeModules } = require('react-native');
 const { randomBytes } = require('node:crypto');
