@@ -5,8 +5,11 @@ import { type QueryClient, useQueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Text, View } from 'react-native';
-import { signIn, USER, withTestMarket } from '../../test-support/harness';
+import { makeJwt } from '../../jest/recordingServer';
+import { json, signIn, USER, withTestMarket } from '../../test-support/harness';
 import type { RootStackParamList } from '../app/routes';
+import { Auth } from '../backend/features/Auth';
+import { AuthEnum } from '../backend/features/authEnum';
 import { ImageItem } from '../components/image/ImageItem';
 import { NftEntity } from '../entities/NftEntity';
 import { forgetViewer } from '../queries/session';
@@ -20,7 +23,7 @@ import {
   watchlistPreferenceKey,
 } from './watchlist';
 
-withTestMarket();
+const market = withTestMarket();
 const secureDump = () => (SecureStore as unknown as { __dump(): Map<string, string> }).__dump();
 
 beforeEach(() => forgetLoadedWatchlists());
@@ -118,6 +121,21 @@ describe('the watchlist on one device', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Watch Tide Glyph' }));
     await screen.findByRole('button', { name: 'Stop watching Tide Glyph' });
     await expect(watchedNfts(`user:${USER.id}`)).resolves.toMatchObject([{ collectionId: 5, tokenId: 1 }]);
+  });
+
+  it('a heart on screen when the server ends the session shows the device list from then on', async () => {
+    await toggleWatched(`user:${USER.id}`, 5, 1);
+    await signIn();
+    render(<WatchButton collectionId={5} tokenId={1} name="Tide Glyph" />);
+    await screen.findByRole('button', { name: 'Stop watching Tide Glyph' });
+    // The token expires and the server refuses its refresh: the next login check anywhere ends the session.
+    await SecureStore.setItemAsync('accessToken', makeJwt({ exp: 1 }));
+    market.routes['//auth/refresh-token'] = () => json({ message: 'refused' }, 401);
+    await expect(new Auth().checkLogin()).resolves.toBe(AuthEnum.logout);
+    await screen.findByRole('button', { name: 'Watch Tide Glyph' });
+    fireEvent.press(screen.getByRole('button', { name: 'Watch Tide Glyph' }));
+    await screen.findByRole('button', { name: 'Stop watching Tide Glyph' });
+    await expect(watchedNfts(DEVICE_WATCHER)).resolves.toMatchObject([{ collectionId: 5, tokenId: 1 }]);
   });
 
   it('a new start reads the list back from the settings store', async () => {

@@ -3,7 +3,7 @@
 import { hashKey, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useReducer, useSyncExternalStore } from 'react';
 import type { JsonMap } from '../backend/core/dataProvider';
-import { getCurrentUserInfo } from '../backend/features/Auth';
+import { getCurrentUserInfo, onSessionEnded } from '../backend/features/Auth';
 import { getPreferenceValue, setPreferenceValue } from '../backend/utility/sharedData';
 import { log } from '../log';
 import { sessionKeys, viewerQuery } from '../queries/session';
@@ -172,6 +172,11 @@ export function useWatchlist(): Watchlist {
   const viewer = useQuery(viewerQuery());
   // A sign-in or sign-out forgets the viewer; a card that stays on screen then asks who it is anew.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The server ending the session signs the device out without anybody forgetting the viewer: ask again.
+  useEffect(
+    () => onSessionEnded(() => void client.invalidateQueries({ queryKey: sessionKeys.viewer() })),
+    [client],
+  );
   useEffect(
     () =>
       client.getQueryCache().subscribe((event) => {
