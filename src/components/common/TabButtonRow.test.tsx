@@ -43,7 +43,7 @@ describe.each<[string, ReactElement, string[]]>([
   [
     'My NFTs',
     <MyNft key="m" withLayout={false} />,
-    ['OWNED', 'AUCTION WON', 'CLAIMED', 'COLLECTED', 'ACTIVITY'],
+    ['OWNED', 'AUCTION WON', 'CLAIMED', 'COLLECTED', 'ACTIVITY', 'WATCHING'],
   ],
 ])('the tab row of %s', (_, page, labels) => {
   it('shows its tabs, highlights the selected one, and the selected one tapped again asks for nothing', async () => {
