@@ -14,12 +14,12 @@ export const NOTICE_SHOWN_MS = 4000;
  * Follows the signed-in user's NFTs for the whole run and shows each notice at the top of whatever screen
  * is open; a tap opens its NFT. Action outcomes keep the bottom of the screen to themselves.
  */
-export function NoticeCenter() {
+export function NoticeCenter({ start = startNoticeSession }: { start?: typeof startNoticeSession } = {}) {
   const client = useQueryClient();
   const { top } = useSafeAreaInsets();
   const [shown, setShown] = useState<Notice | undefined>(undefined);
 
-  useEffect(() => startNoticeSession(client, { show: setShown }), [client]);
+  useEffect(() => start(client, { show: setShown }), [client, start]);
   useEffect(() => {
     if (!shown) return;
     const timer = setTimeout(() => setShown(undefined), NOTICE_SHOWN_MS);
