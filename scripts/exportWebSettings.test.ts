@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { exportWeb, settingsKey, WEB_CACHE_ROOT } from './exportWeb';
+import { cachedWebExport, exportWeb, settingsKey, WEB_CACHE_ROOT } from './exportWeb';
 
-// Two real exports, one after the other on the same machine's caches: minutes, not seconds.
+// Real exports on the machine's caches: a minute or two, not seconds.
 jest.setTimeout(10 * 60_000);
 
 const scriptsOf = (dir: string): string =>
@@ -18,10 +18,10 @@ test('an export made after one with other settings carries its own settings, not
   const other = { EXPO_PUBLIC_API_URL: 'https://api.other-build.test' };
   const otherMetroCache = path.join(WEB_CACHE_ROOT, `metro-${settingsKey(other)}`);
   try {
-    // First the settings-free export every run shares, so Metro's cache holds it when the second starts.
-    await exportWeb({ outDir: path.join(root, 'plain'), env: {} });
+    // First the settings-free export every run shares (built here unless a run built it already), so
+    // Metro's cache holds its transforms when the second starts.
+    const plain = scriptsOf(await cachedWebExport());
     await exportWeb({ outDir: path.join(root, 'other'), env: other });
-    const plain = scriptsOf(path.join(root, 'plain'));
     const withApi = scriptsOf(path.join(root, 'other'));
     // Compared as flags: a failure printing both bundles whole would bury the point.
     const carries = (bundle: string) => bundle.includes('api.other-build.test');
