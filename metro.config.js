@@ -31,6 +31,12 @@ const rules = [
       name === 'react-native-svg/css' && under('react-native-qrcode-svg', 'src', 'LogoSVG', '').test(origin),
     filePath: file('src/nativeStandIns/svgCss.ts'),
   },
+  {
+    // WalletConnect's core imports one function from an index that loads some 300.
+    matches: (name, origin) =>
+      name === 'es-toolkit/compat' && under('@walletconnect', 'core', 'dist', '').test(origin),
+    filePath: file('src/nativeStandIns/walletConnectCompat.ts'),
+  },
 ];
 
 if (process.env.METRO_FULL_MODULES !== '1') {

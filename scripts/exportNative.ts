@@ -19,6 +19,7 @@ export const LEFT_OUT = [
   /\/@scure\/bip39\/(esm\/)?wordlists\//,
   /\/node_modules\/css-tree\//,
   /\/node_modules\/mdn-data\//,
+  /\/es-toolkit\/dist\/compat\/index\.m?js$/,
   /\/@expo\/vector-icons\/build\/vendor\/react-native-vector-icons\/(glyphmaps|Fonts)\/MaterialCommunityIcons\./,
 ];
 

@@ -1,8 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { generateMnemonic } from '@scure/bip39';
 import * as Mnemonic from '../src/nativeStandIns/oxMnemonic';
 import { LocalSvg } from '../src/nativeStandIns/svgCss';
+import * as walletConnectCompat from '../src/nativeStandIns/walletConnectCompat';
 
 const ROOT = path.resolve(__dirname, '..');
 const at = (relative: string) => path.join(ROOT, relative);
@@ -34,6 +35,7 @@ const resolve = (moduleName: string, origin: string) =>
   );
 
 const OX = 'node_modules/@walletconnect/utils/node_modules/ox';
+const WC_CORE = 'node_modules/@walletconnect/core/dist';
 
 describe('the bundle’s stand-ins', () => {
   it.each([
@@ -56,6 +58,8 @@ describe('the bundle’s stand-ins', () => {
       'node_modules/react-native-qrcode-svg/src/LogoSVG/index.native.js',
       'src/nativeStandIns/svgCss.ts',
     ],
+    ['es-toolkit/compat', `${WC_CORE}/index.cjs`, 'src/nativeStandIns/walletConnectCompat.ts'],
+    ['es-toolkit/compat', `${WC_CORE}/index.js`, 'src/nativeStandIns/walletConnectCompat.ts'],
   ])('%s asked for by %s gets %s', (moduleName, origin, standIn) => {
     // The asking module is real: a package update that moves it must fail here, not grow the bundle.
     expect(existsSync(at(origin))).toBe(true);
@@ -70,12 +74,35 @@ describe('the bundle’s stand-ins', () => {
     ['react-native-svg/css', 'src/components/profile/WalletConnectPairing.tsx'],
     ['react-native-svg', 'node_modules/react-native-qrcode-svg/src/LogoSVG/index.native.js'],
     ['@expo/vector-icons/createIconSet', 'src/utils/appIcons.ts'],
+    ['es-toolkit/compat', 'src/app/main.tsx'],
   ])('%s asked for by %s resolves as usual', (moduleName, origin) => {
     expect(resolve(moduleName, origin)).toEqual({ type: 'metro', name: moduleName });
   });
 
   it('are all off with METRO_FULL_MODULES=1, for measuring what they save', () => {
     expect(loadConfig({ METRO_FULL_MODULES: '1' }).resolver.resolveRequest).toBeFalsy();
+  });
+});
+
+describe('the es-toolkit stand-in WalletConnect gets', () => {
+  it('is the very function the full index has', () => {
+    expect(walletConnectCompat.isEqual).toBe(require('es-toolkit/compat').isEqual);
+  });
+
+  it('holds everything WalletConnect takes from that index', () => {
+    const esm = readFileSync(at(`${WC_CORE}/index.js`), 'utf8');
+    const cjs = readFileSync(at(`${WC_CORE}/index.cjs`), 'utf8');
+    const taken = [...esm.matchAll(/import\{([^}]*)\}from"es-toolkit\/compat"/g)].flatMap((m) =>
+      m[1].split(',').map((spec) => spec.trim().split(/\s+as\s+/)[0]),
+    );
+    for (const [, name] of cjs.matchAll(/([\w$]+)=require\("es-toolkit\/compat"\)/g)) {
+      for (const [, used] of cjs.matchAll(
+        new RegExp(`(?<![\\w$.])${name.replace('$', '\\$')}\\.(\\w+)`, 'g'),
+      ))
+        taken.push(used);
+    }
+    expect(taken.length).toBeGreaterThan(0);
+    expect(taken.filter((name) => !(name in walletConnectCompat))).toEqual([]);
   });
 });
 
