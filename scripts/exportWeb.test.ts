@@ -107,6 +107,7 @@ describe('the key of a shared export', () => {
     ['a new asset', () => write('assets/logo.png', 'png'), API],
     ['a package updated', () => write('package-lock.json', '{"lockfileVersion":3,"x":1}'), API],
     ['a .env file', () => write('.env', 'EXPO_PUBLIC_LOG=1'), API],
+    ['a changed bundler set-up', () => write('metro.config.js', 'module.exports = {};'), API],
     // The same bytes under another name are another app.
     ['a file renamed', () => fs.renameSync(path.join(root, 'index.ts'), path.join(root, 'main.ts')), API],
   ])('%s gives another export', (_case, change, settings) => {

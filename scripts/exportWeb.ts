@@ -92,6 +92,7 @@ const EXPORT_INPUTS = [
   'package.json',
   'package-lock.json',
   'tsconfig.json',
+  'metro.config.js',
 ];
 const isTest = (name: string) => /\.test\.[jt]sx?$/.test(name);
 
