@@ -84,8 +84,9 @@ const styles = StyleSheet.create({
   chart: { flex: 1, height: CHART_HEIGHT, justifyContent: 'center' },
   placeholder: { height: CHART_HEIGHT },
   words: { color: ON_DARK_MUTED, fontSize: BODY_SIZE, textAlign: 'center' },
-  figures: { width: 112, marginLeft: 12 },
+  figures: { width: 136, marginLeft: 12 },
   figure: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 2 },
-  label: { color: ON_DARK_MUTED, fontSize: CAPTION_SIZE },
-  value: { color: ON_DARK, fontSize: CAPTION_SIZE, marginLeft: 6, flexShrink: 1 },
+  label: { color: ON_DARK_MUTED, fontSize: CAPTION_SIZE, flexShrink: 1 },
+  // The amount is what the row is for: the label gives way first.
+  value: { color: ON_DARK, fontSize: CAPTION_SIZE, marginLeft: 6, flexShrink: 0 },
 });
