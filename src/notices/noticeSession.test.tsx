@@ -7,11 +7,13 @@ import { waitFor } from '../../test-support/waitFor';
 import type { WebSocketConstructor } from '../backend/core/legacyWsClient';
 import { BidEntity } from '../entities/BidEntity';
 import { NftEntity } from '../entities/NftEntity';
+import { SellEntity } from '../entities/SellEntity';
 import { UserEntity } from '../entities/UserEntity';
 import { nftKeys } from '../queries/nfts';
 import { makeQueryClient } from '../queries/queryClient';
 import { forgetViewer, sessionKeys } from '../queries/session';
 import { forgetLoadedWatchlists, toggleWatched } from '../watchlist/watchlist';
+import { FOLLOWED_ROOM_LIMIT } from './followedRooms';
 import { startNoticeSession } from './noticeSession';
 import { forgetLoadedNotices, loadNotices, type Notice, unreadCount } from './noticeStore';
 
@@ -121,6 +123,23 @@ describe('notices while the app runs', () => {
     live.pubsub.publish('bid:2-7', bid('emil', 51));
     await waitFor(() => shown.length === 1, 'the notice');
     expect(shown[0].text).toBe('You have been outbid on Neon Owl #7: $51.0');
+  });
+
+  it('brings an own sale the user opens to the front, leaving the oldest of the bound behind', async () => {
+    const start = Math.floor(Date.now() / 1000) - 600;
+    for (let t = 10; t < 10 + FOLLOWED_ROOM_LIMIT; t++) await toggleWatched('user:4', 2, t, () => start + t);
+    const { client } = session();
+    await waitFor(() => live.pubsub.listenerCount('bid:2-10') === 1, 'the watched rooms');
+    // Put up for sale long before the NFTs were watched: opening it now is what counts.
+    const sale = nft(30, {
+      owner: Object.assign(new UserEntity(), dalia),
+      sell: Object.assign(new SellEntity(), { auctionStartAt: start - 86_400 }),
+    });
+    client.setQueryData(nftKeys.detail(2, 30), sale);
+    await waitFor(() => live.pubsub.listenerCount('bid:2-30') === 1, 'the sale followed');
+    await waitFor(() => live.pubsub.listenerCount('bid:2-10') === 0, 'the oldest watched one left');
+    expect(live.pubsub.listenerCount('bid:2-11')).toBe(1);
+    expect(live.openConnections()).toBe(1);
   });
 
   it('ends its subscriptions and its socket when the user logs out, and tells nothing after', async () => {

@@ -163,14 +163,15 @@ function followFor(
     );
   };
 
-  const mark = (found: readonly RoomMark[]) => {
+  // A record read again is no news; a detail the user opens again brings its room back to the front,
+  // at most once a minute.
+  const mark = (found: readonly RoomMark[], viewed = false) => {
     let changed = false;
     for (const m of found) {
       const held = marks.find(
         (x) => x.collectionId === m.collectionId && x.tokenId === m.tokenId && x.role === m.role,
       );
-      // A bid already known keeps its place: a record read again is no new bid.
-      if (held && (m.role === 'bid' || held.at >= m.at)) continue;
+      if (held && !(viewed ? held.at < m.at - 60 : held.at < m.at && m.role === 'sell')) continue;
       marks = withMark(marks, m);
       changed = true;
     }
@@ -181,7 +182,12 @@ function followFor(
 
   const noteRecord = (nft: unknown) => {
     if (nft && typeof nft === 'object' && 'collectionId' in nft) {
-      mark(marksOf(nft as NftEntity, viewer, seconds()));
+      const found = marksOf(nft as NftEntity, viewer, seconds());
+      // Opened by the user: their own sale counts from now.
+      mark(
+        found.map((m) => (m.role === 'sell' ? { ...m, at: seconds() } : m)),
+        true,
+      );
     }
   };
   const onCache = client.getQueryCache().subscribe((event) => {
