@@ -11,6 +11,19 @@ const OPTIONS: Intl.DateTimeFormatOptions = {
   second: '2-digit',
 };
 
+// Building a formatter costs far more than using one, and a bids tab formats hundreds of times at once.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(locale: string | undefined, timeZone: string | undefined): Intl.DateTimeFormat {
+  const key = `${locale ?? ''}|${timeZone ?? ''}`;
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(locale, { ...OPTIONS, timeZone });
+    formatters.set(key, formatter);
+  }
+  return formatter;
+}
+
 /**
  * The server's time of a bid or history entry as the viewer's local date and time ("21 Dec 2026, 04:11:45"
  * in en-GB in Berlin). A text that names no instant (a bare date, a word) is shown as the server gave it.
@@ -22,7 +35,7 @@ export function localTime(text: string, locale?: string, timeZone?: string): str
   const at = new Date(trimmed);
   if (Number.isNaN(at.getTime())) return text;
   try {
-    return new Intl.DateTimeFormat(locale, { ...OPTIONS, timeZone }).format(at);
+    return formatterFor(locale, timeZone).format(at);
   } catch {
     // An engine without the zone or locale asked for: the server's text is still a readable time.
     return text;
