@@ -1,6 +1,7 @@
 // Bundles the app for Android and iOS as a release build does (tree-shaken Hermes bytecode, its source map
 // kept beside it for reading crash reports) into throw-away folders: catches code that only works on the web,
-// and a release bundle grown past its budget or carrying modules the app leaves out.
+// and a release bundle carrying modules the app leaves out. A bundle past its size budget is reported, not
+// failed: sizes are the benchmark's to judge (`npm run bench -- native`).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -101,7 +102,7 @@ async function main(): Promise<void> {
         );
       console.log(`${platform} bundle built: ${mb(bundle.bytes).toFixed(2)} MB`);
       if (platform === 'android' && mb(bundle.bytes) > ANDROID_BUDGET_MB)
-        throw new Error(
+        console.warn(
           `The Android bundle is ${mb(bundle.bytes).toFixed(2)} MB, over its ${ANDROID_BUDGET_MB} MB budget: \`npm run bench -- native\` lists its largest packages.`,
         );
     }
