@@ -172,9 +172,13 @@ export function useWatchlist(): Watchlist {
   const viewer = useQuery(viewerQuery());
   // A sign-in or sign-out forgets the viewer; a card that stays on screen then asks who it is anew.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // The server ending the session signs the device out without anybody forgetting the viewer: ask again.
+  // The server ending the session signs the device out without anybody forgetting the viewer: ask again,
+  // once for all the hearts on screen.
   useEffect(
-    () => onSessionEnded(() => void client.invalidateQueries({ queryKey: sessionKeys.viewer() })),
+    () =>
+      onSessionEnded(
+        () => void client.invalidateQueries({ queryKey: sessionKeys.viewer() }, { cancelRefetch: false }),
+      ),
     [client],
   );
   useEffect(
