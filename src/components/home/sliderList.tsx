@@ -33,6 +33,10 @@ export function SliderList({
       keyExtractor={(item, index) => String(item.key ?? index)}
       getItemLayout={layout}
       initialNumToRender={visibleCount(width, span)}
+      // Boxes further along are drawn a few at a time and only a few screens ahead, so the work after the
+      // first screen never holds up what the first screen is still waiting for (its pictures).
+      maxToRenderPerBatch={visibleCount(width, span)}
+      windowSize={5}
       showsHorizontalScrollIndicator={false}
       style={styles.row}
       {...(label === undefined
