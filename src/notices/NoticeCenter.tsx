@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BODY_SIZE, ON_DARK, TAB_SELECTED } from '../utils/theme';
+import { BODY_SIZE, ON_DARK, SHADOW, TAB_SELECTED } from '../utils/theme';
 import { startNoticeSession } from './noticeSession';
 import type { Notice } from './noticeStore';
 import { openNoticeNft } from './openNotice';
@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: TAB_SELECTED,
     elevation: 6,
-    shadowColor: '#000',
+    shadowColor: SHADOW,
     shadowOpacity: 0.3,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

@@ -16,6 +16,8 @@ export const appTheme: MD3Theme = {
 export const LAYOUT_BACKGROUND = '#1D1C2C';
 /** The login page's ground behind its picture. */
 export const LOGIN_BACKGROUND = '#000000';
+/** The shadow under a raised surface (a notice banner). */
+export const SHADOW = '#000000';
 /** The dimmed screen behind the open drawer. */
 export const SCRIM = 'rgba(0, 0, 0, 0.5)';
 /** A translucent dark panel over the ground (the wallet figures). */
