@@ -2,12 +2,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import {
   ACCOUNT,
+  answerNftRecords,
   renderApp,
   sandboxService,
   signIn,
   withLogCapture,
   withTestMarket,
 } from '../../test-support/harness';
+import { forgetLoadedWatchlists, toggleWatched } from '../watchlist/watchlist';
 import { LazyWalletService } from './lazyWalletService';
 
 const market = withTestMarket();
@@ -117,6 +119,7 @@ describe('menu and drawer', () => {
       ['Close menu', undefined],
       ['My NFTs', false],
       ['My Wallet Info', false],
+      ['Watching', false],
       ['Activity', false],
       ['Connect Wallet', undefined],
       ['Logout', false],
@@ -217,5 +220,40 @@ describe('wallet connection', () => {
     await screen.findByText('NFT Marketplace');
     fireEvent.press(screen.getByTestId('menu-button'));
     expect(await within(await screen.findByTestId('end-drawer')).findByText('0x7...9C8')).toBeTruthy();
+  });
+});
+
+describe('the watched NFTs on their own screen', () => {
+  afterEach(() => forgetLoadedWatchlists());
+
+  it("signed in, the drawer's \"Watching\" lists the user's own, not the device's", async () => {
+    await signIn();
+    answerNftRecords(market);
+    await toggleWatched('user:21', 3, 7);
+    await toggleWatched('device', 3, 8);
+    renderApp(sandboxService(market.server.url));
+    await screen.findByText('NFT Marketplace');
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    const drawer = within(await screen.findByTestId('end-drawer'));
+    fireEvent.press(drawer.getByRole('button', { name: 'Watching' }));
+    expect(await screen.findByTestId('watching-page')).toBeTruthy();
+    expect(await screen.findByText('Lantern 3-7')).toBeTruthy();
+    expect(screen.queryByText('Lantern 3-8')).toBeNull();
+  });
+
+  it('signed out, the login form offers the NFTs watched on this device, and only when there are some', async () => {
+    answerNftRecords(market);
+    renderApp(sandboxService(market.server.url));
+    await screen.findByText('NFT Marketplace');
+    fireEvent.press(bottomItem('My NFTs'));
+    expect(await screen.findByText('Welcome to Lumetra')).toBeTruthy();
+    expect(screen.queryByTestId('watching-link')).toBeNull();
+
+    await act(() => toggleWatched('device', 3, 8));
+    await act(() => toggleWatched('user:21', 3, 7));
+    fireEvent.press(await screen.findByText('The NFT you watch on this device'));
+    expect(await screen.findByTestId('watching-page')).toBeTruthy();
+    expect(await screen.findByText('Lantern 3-8')).toBeTruthy();
+    expect(screen.queryByText('Lantern 3-7')).toBeNull();
   });
 });

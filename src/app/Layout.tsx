@@ -204,6 +204,15 @@ export function Layout({ state, navigation, start, children }: LayoutProps) {
                 selected={shown === 4}
                 onPress={() => pickEntry(4)}
               />
+              <DrawerEntry
+                icon="heart-outline"
+                title="Watching"
+                selected={false}
+                onPress={() => {
+                  setDrawerOpen(false);
+                  page.push('Watching');
+                }}
+              />
               <ActivityEntry
                 onPress={() => {
                   setDrawerOpen(false);

@@ -8,6 +8,7 @@ import { ON_DARK } from '../utils/theme';
 import { currentLoginStatus, onLoginStatusChange } from './currentLoginStatus';
 import { LoginPage } from './pages/LoginPage';
 import { MyNft } from './pages/MyNft';
+import { WatchingLink } from './WatchingLink';
 
 /**
  * The user's NFTs behind the login check (or `children` in their place). Nothing behind it is drawn
@@ -40,10 +41,18 @@ export function LoginGate({ children }: { children?: ReactNode }) {
       </View>
     );
   }
-  if (state !== AuthEnum.login) return <LoginPage />;
+  if (state !== AuthEnum.login) {
+    return (
+      <View style={styles.fill}>
+        <LoginPage />
+        <WatchingLink />
+      </View>
+    );
+  }
   return children ?? <MyNft />;
 }
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
 });

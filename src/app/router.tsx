@@ -38,6 +38,7 @@ const Profile = lazy(() => import('./pages/Profile').then((m) => ({ default: m.P
 const Sell = lazy(() => import('./pages/Sell').then((m) => ({ default: m.Sell })));
 const NotFound = lazy(() => import('./pages/NotFound').then((m) => ({ default: m.NotFound })));
 const Activity = lazy(() => import('./pages/Activity').then((m) => ({ default: m.Activity })));
+const Watching = lazy(() => import('./pages/Watching').then((m) => ({ default: m.Watching })));
 
 /** The dark ground with a small spinner while a screen's code loads. */
 function ScreenLoading() {
@@ -175,6 +176,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Profile: 'user/:userId',
       Sell: 'sell/:collectionId/:tokenId',
       Activity: 'activity',
+      Watching: 'watching',
       NotFound: '*',
     },
   },
@@ -234,6 +236,7 @@ const ProfileScreen = ({ route }: NativeStackScreenProps<RootStackParamList, 'Pr
   return loaded(userId === undefined || userId === 0 ? <NotFound /> : <Profile userId={userId} />);
 };
 const ActivityScreen = () => loaded(<Activity />);
+const WatchingScreen = () => loaded(<Watching />);
 const NotFoundScreen = () => loaded(<NotFound />);
 
 /** The route stack; the first page is the home page in the main layout. */
@@ -253,6 +256,7 @@ export function AppNavigator() {
       <Stack.Screen name="Sell" component={SellScreen} />
       <Stack.Screen name="Profile" component={ProfileScreen} />
       <Stack.Screen name="Activity" component={ActivityScreen} />
+      <Stack.Screen name="Watching" component={WatchingScreen} />
       <Stack.Screen name="NotFound" component={NotFoundScreen} />
     </Stack.Navigator>
   );

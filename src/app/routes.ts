@@ -52,6 +52,7 @@ export type RootStackParamList = {
   Profile: { userId: number };
   Sell: { collectionId: number; tokenId: number; title: string; requestId?: string };
   Activity: undefined;
+  Watching: undefined;
   NotFound: undefined;
 };
 
