@@ -1,5 +1,6 @@
 // A purchase the exchange refuses, in Chromium against the sandbox's chain: the user reads why in a sentence,
-// never the node's hex, and nothing is recorded anywhere.
+// never the node's hex, and nothing is recorded anywhere. Before it, someone else's wallet is caught by the
+// app itself.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
@@ -10,6 +11,7 @@ import {
   demo,
   nftFacts,
   open,
+  pickWallet,
   signedInPage,
   title,
   top,
@@ -34,27 +36,54 @@ async function connectAccountOf(page: Page, other: Demo): Promise<void> {
   await expect(page.getByTestId('end-drawer')).toHaveCount(0);
 }
 
-test('a purchase the exchange reverts says why in a sentence, without hex, and changes nothing', async ({
+/**
+ * Hands the page the NFT's detail with its order's start moved a day ahead, as a marketplace out of step
+ * with the chain might: the exchange refuses such an order before it looks at anything else.
+ */
+async function orderStartsTomorrow(page: Page): Promise<void> {
+  await page.route('**/graphql', async (route) => {
+    const asked = route.request().postDataJSON() as { query?: string } | null;
+    if (!asked?.query?.includes('nftcardFromTokenId')) return route.fallback();
+    const answer = await route.fetch();
+    const body = (await answer.json()) as {
+      data?: { nftcardFromTokenId?: { collect?: { auction_start_at?: number } } };
+    };
+    const collect = body.data?.nftcardFromTokenId?.collect;
+    if (collect) collect.auction_start_at = Math.floor(Date.now() / 1000) + 86_400;
+    await route.fulfill({ response: answer, json: body });
+  });
+}
+
+test("someone else's wallet is named before the purchase; the user's own goes on, and the exchange's refusal reads as a sentence, without hex, changing nothing", async ({
   browser,
 }) => {
   test.setTimeout(120_000);
-  // Polar Halo #5: claimed by Chen in the seed, still held on the chain by Ava. The exchange lets only the
-  // approved buyer, Chen's own wallet, fill its order; nothing here ever fills it.
+  // Polar Halo #5: claimed by Chen in the seed, still held on the chain by Ava.
   const [COLLECTION, TOKEN] = [1, 5];
-  const chen = demo('chen');
+  const [chen, bruno] = [demo('chen'), demo('bruno')];
   const before = await nftFacts(COLLECTION, TOKEN);
   expect(before.auction_status).toBe('auction-claimed');
   const seller = demo('ava').wallet.toLowerCase();
   expect(await chainOwner(before.collection.contract, TOKEN)).toBe(seller);
 
   const page = await signedInPage(browser, chen);
-  await connectAccountOf(page, demo('bruno'));
+  await orderStartsTomorrow(page);
+  await connectAccountOf(page, bruno);
   await open(page, `/nft/${COLLECTION}/${TOKEN}`);
   await expect(title(page)).toHaveText(before.name);
   await button(page, 'collect-now-button').click();
 
+  // Collected with Bruno's wallet, the token would be Bruno's: nothing is sent, the picker opens.
+  const short = (address: string) => `${address.slice(0, 6)}…${address.slice(-4)}`;
+  await expect(
+    page.getByText(
+      `The connected wallet ${short(bruno.wallet)} is not yours: connect your wallet ${short(chen.wallet)}`,
+    ),
+  ).toBeVisible();
+  await pickWallet(page, chen);
+
   const bar = page.getByTestId('message-bar-failure');
-  await expect(bar).toContainText('The marketplace has not approved you as the buyer of this order yet');
+  await expect(bar).toContainText('This sale is not open yet');
   const shown = (await bar.innerText()).trim();
   expect(shown).not.toMatch(/0x[0-9a-f]{4,}|[0-9a-f]{16,}|custom error|execution reverted/i);
   expect(shown.length).toBeLessThanOrEqual(120);

@@ -183,13 +183,12 @@ test.describe("a collection's first sale, from the listing to the winner's walle
     await test.step('without a wallet the listing stops before anything is sent and offers the wallet', async () => {
       await completeListing(chenPage);
       await expect.poll(() => onScreen(chenPage.getByText('You must connect wallet'))).toBe(true);
-      await pickWallet(chenPage, chen);
       await expect(chenPage.getByTestId('listing-progress-dialog')).toHaveCount(0);
       expect((await listing(COLLECTION, TOKEN)).collection.contract).toBe('');
     });
 
-    await test.step('with the wallet: the progress dialog through the deployment, then the detail screen', async () => {
-      await completeListing(chenPage);
+    await test.step('once the wallet is connected the listing goes on: the progress dialog through the deployment, then the detail screen', async () => {
+      await pickWallet(chenPage, chen);
       const progress = chenPage.getByTestId('sell-dialog');
       // The deployment waits for the chain's node: the collection setup is under way meanwhile.
       await expect(progress.getByTestId('sell-step-1-running')).toBeVisible();

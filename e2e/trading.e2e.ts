@@ -142,13 +142,13 @@ test.describe('a live auction between two bidders', () => {
       expect(await chainOwner(facts.collection.contract, TOKEN)).toBe(demo('ava').wallet.toLowerCase());
 
       await openFromClaimed(brunoPage, name);
-      // No wallet yet: the app says which chain it needs and offers the wallet picker.
+      // No wallet yet: the app says which chain it needs and offers the wallet picker; once a wallet is
+      // connected there, the collect goes on by itself.
       await button(brunoPage, 'collect-now-button').click();
       await expect
         .poll(() => onScreen(brunoPage.getByText(`You must switch blockchain to Polygon`)))
         .toBe(true);
       await pickWallet(brunoPage, bruno);
-      await button(brunoPage, 'collect-now-button').click();
       await expect.poll(() => chainOwner(facts.collection.contract, TOKEN)).toBe(bruno.wallet.toLowerCase());
       await expect
         .poll(async () => (await nftFacts(COLLECTION, TOKEN)).auction_status)
