@@ -1,7 +1,8 @@
 // The home's two requests leave as the app starts at the home, before its first render; the home shows
 // their answers (or their failure) and asks again only on a later display.
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
 import { dehydrate, hydrate, type QueryCacheNotifyEvent } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import type { Reply } from '../../jest/recordingServer';
 import { json, sandboxService, withTestMarket } from '../../test-support/harness';
@@ -49,7 +50,8 @@ function openAt(path: string) {
   clients.push(client);
   const steps: string[] = [];
   client.getQueryCache().subscribe((event: QueryCacheNotifyEvent) => {
-    if (event.type === 'updated' && event.action.type === 'fetch') steps.push(`ask ${event.query.queryKey[0]}`);
+    if (event.type === 'updated' && event.action.type === 'fetch')
+      steps.push(`ask ${event.query.queryKey[0]}`);
   });
   const onRender = (_id: string, phase: string) => {
     if (phase === 'mount') steps.push('first render');
