@@ -7,6 +7,7 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
 import { startWebSandbox } from '../e2e/webSandbox';
 import { DEMO_USERS } from '../sandbox/seed';
+import { graphql, percentile } from './support/measure';
 
 const BIDS = 100;
 const WARM_UP = 3;
@@ -143,20 +144,6 @@ function rowFor(all: Row[], bid: Arrival, after: number): Row | undefined {
     all.find((r) => r.text.includes(bid.createdAt)) ??
     all.find((r) => r.t > after && r.text.includes(bid.username))
   );
-}
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
-
-async function graphql<T>(url: string, query: string): Promise<T> {
-  const answer = await fetch(`${url}/graphql`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ query }),
-  });
-  return ((await answer.json()) as { data: T }).data;
 }
 
 export async function run(): Promise<void> {

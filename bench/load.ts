@@ -13,6 +13,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { DEMO_PASSWORD, DEMO_USERS, DAILY_BIDS as SEED_DAILY_BIDS } from '../sandbox/seed';
+import { percentile } from './support/measure';
 
 const SESSIONS = 100;
 // The seed's running auctions; each session listens to three of them.
@@ -423,12 +424,6 @@ class Session {
     });
   }
 }
-
-const percentile = (values: number[], p: number) => {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 
 function secondsArgument(): number {
   const at = process.argv.indexOf('--seconds');
