@@ -17,29 +17,13 @@ import {
   nftFacts,
   open,
   signedInPage,
+  TAKEN_ROOMS as TAKEN,
   title,
   top,
 } from './tradingSupport';
 
 test.use({ baseURL: BASE });
 
-// Rooms other journeys bid on, end, buy, claim or read the price of: these journeys keep off them.
-const TAKEN = new Set([
-  '1-2',
-  '1-5',
-  '1-7',
-  '1-8',
-  '1-9',
-  '2-2',
-  '2-4',
-  '2-5',
-  '2-8',
-  '3-2',
-  '3-3',
-  '3-5',
-  '3-7',
-  '3-9',
-]);
 // Users who are never the seller of the NFT they trade in here.
 const TRADERS = ['farah', 'emil', 'chen', 'bruno'];
 

@@ -15,29 +15,13 @@ import {
   nftFacts,
   open,
   signedInPage,
+  TAKEN_ROOMS as TAKEN,
   title,
   top,
 } from './tradingSupport';
 
 test.use({ baseURL: BASE });
 
-// Rooms other journeys bid on, end, buy, claim or read the price of: this one keeps off them.
-const TAKEN = new Set([
-  '1-2',
-  '1-5',
-  '1-7',
-  '1-8',
-  '1-9',
-  '2-2',
-  '2-4',
-  '2-5',
-  '2-8',
-  '3-2',
-  '3-3',
-  '3-5',
-  '3-7',
-  '3-9',
-]);
 const OWNERS = new Set(DEMO_USERS.map((user) => user.username));
 
 interface OnAuction {

@@ -159,3 +159,22 @@ export function chainOwner(contract: string, tokenId: number): Promise<string | 
   if (!rpcUrl) throw new Error('E2E_RPC_URL is not set: the journeys need the sandbox chain');
   return new SandboxChain(rpcUrl, SANDBOX_EXCHANGE_ADDRESS).tokenOwner(contract, tokenId);
 }
+
+/** Rooms the seeded journeys bid on, end, buy, claim or read the price of: a journey that picks a room of
+ * its own keeps off them. */
+export const TAKEN_ROOMS: ReadonlySet<string> = new Set([
+  '1-2',
+  '1-5',
+  '1-7',
+  '1-8',
+  '1-9',
+  '2-2',
+  '2-4',
+  '2-5',
+  '2-8',
+  '3-2',
+  '3-3',
+  '3-5',
+  '3-7',
+  '3-9',
+]);
