@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import {
   answerNftRecords,
   renderApp,
@@ -56,8 +56,11 @@ describe('the Activity screen', () => {
     // Each opens its NFT.
     fireEvent.press(rows[1]);
     expect(await screen.findByTestId('detail-page')).toBeTruthy();
-    expect(market.requestsFor('nftcardFromTokenId').map((r) => JSON.parse(r.body).variables)).toContainEqual(
-      expect.objectContaining({ collection_id: 3, token_id: 1 }),
+    // The screen's frame is drawn before its card asks for the record.
+    await waitFor(() =>
+      expect(
+        market.requestsFor('nftcardFromTokenId').map((r) => JSON.parse(r.body).variables),
+      ).toContainEqual(expect.objectContaining({ collection_id: 3, token_id: 1 })),
     );
   });
 
