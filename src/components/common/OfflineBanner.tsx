@@ -1,6 +1,6 @@
 // A strip at the top of the screen while what the screens show may be old: the device is offline, or the
 // marketplace gave no answer to the latest request while a screen shows an answer kept from before.
-import { onlineManager, useQueryClient } from '@tanstack/react-query';
+import { onlineManager, type QueryCacheNotifyEvent, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -18,13 +18,29 @@ const isOnline = () => onlineManager.isOnline();
 
 type Shown = 'none' | 'saved' | 'stale';
 
+const CHANGES_SHOWN = new Set<QueryCacheNotifyEvent['type']>([
+  'updated',
+  'removed',
+  'observerAdded',
+  'observerRemoved',
+]);
+
 /**
  * What the screens on view hold: 'stale' when one of them shows an answer whose latest refresh failed,
  * 'saved' when they show answers, 'none' otherwise.
  */
 function useShownAnswers(): Shown {
   const cache = useQueryClient().getQueryCache();
-  const subscribe = useCallback((listener: () => void) => cache.subscribe(listener), [cache]);
+  // Only a query's answer and whether a screen watches it change what this reads. The other events (a query
+  // added, an observer's result or options) come while another component renders: telling React then would
+  // update this banner in the middle of that render.
+  const subscribe = useCallback(
+    (listener: () => void) =>
+      cache.subscribe((event) => {
+        if (CHANGES_SHOWN.has(event.type)) listener();
+      }),
+    [cache],
+  );
   const read = useCallback((): Shown => {
     let shown: Shown = 'none';
     for (const query of cache.getAll()) {
