@@ -195,9 +195,12 @@ test('an expired access token costs one refresh and keeps the user in; a session
     // The detail screen asks the rewards service for the user's figures, which refuses the ended session.
     await open(page, `/nft/${LIVE_COLLECTION}/${LIVE_TOKEN}`);
     await expect(card(page)).toBeVisible();
-    await expect
-      .poll(async () => Object.keys((await storedText(page)).local).filter((key) => STORED.includes(key)))
-      .toEqual([]);
+    // A later look for the viewer may write the user back as empty: nothing of theirs stays.
+    const kept = async () =>
+      Object.entries((await storedText(page)).local)
+        .filter(([key, value]) => STORED.includes(key) && value !== '')
+        .map(([key]) => key);
+    await expect.poll(kept).toEqual([]);
     await open(page, '/my-nfts');
     await expect(page.getByLabel('Email')).toBeVisible();
     await expect(page.getByLabel('Password')).toBeVisible();

@@ -79,6 +79,22 @@ const liveCardOf = (page: Page, name: string): Locator =>
     .getByTestId('nft-card')
     .filter({ has: page.getByTestId('nft-info-name').getByText(name, { exact: true }) });
 
+/** Scrolls the live auctions row a screen at a time, as a user would, until the NFT's card is drawn. */
+async function revealLiveCard(page: Page, name: string): Promise<Locator> {
+  const card = liveCardOf(page, name);
+  await expect(page.getByTestId('live-auctions').getByTestId('nft-card').first()).toBeVisible();
+  await expect
+    .poll(async () => {
+      if ((await card.count()) > 0) return true;
+      await page.getByTestId('live-auctions').evaluate((row) => {
+        row.scrollLeft += row.clientWidth;
+      });
+      return false;
+    })
+    .toBe(true);
+  return card;
+}
+
 /** How many live subscriptions listen for the room's bids on the sandbox. */
 async function bidListeners(room: string): Promise<number> {
   const answer = await fetch(`${BASE}/sandbox?room=${room}`);
@@ -107,7 +123,8 @@ test('a bid in one browser shows its price on the other’s detail and home card
 
   await test.step('the watcher opens the auction from its card on home', async () => {
     await watcherPage.getByRole('tab', { name: 'Home', exact: true }).last().click();
-    const liveCard = liveCardOf(watcherPage, nft.name);
+    // Cards further along the row are drawn as it scrolls near them.
+    const liveCard = await revealLiveCard(watcherPage, nft.name);
     await expect(liveCard).toBeVisible();
     await expect(liveCard.getByTestId('nft-info-price')).toHaveText(`Price: $${priceText(before)}`);
     const listening = await bidListeners(room);
@@ -146,7 +163,7 @@ test('a bid in one browser shows its price on the other’s detail and home card
 
     // Back on home, the card in sight shows it too.
     await watcherPage.goBack();
-    const liveCard = liveCardOf(watcherPage, nft.name);
+    const liveCard = await revealLiveCard(watcherPage, nft.name);
     await expect(liveCard).toBeVisible();
     await expect(liveCard.getByTestId('nft-info-price')).toHaveText(`Price: $${priceText(after)}`);
   });

@@ -91,8 +91,13 @@ test('signed out, a heart stays with the device across a reload, apart from a si
 test('the cards of seeded sales say their state in words, and so does the detail screen', async ({
   page,
 }) => {
+  // Salt Rune #5 is seeded to start in an hour, and a journey that runs earlier in the suite starts it.
+  const upcomingLabel = async () =>
+    (await nftFacts(3, 5)).auction_status === 'auction-upcoming'
+      ? /^Starts (in (\d+h )?\d+m|soon)$/
+      : /^Live auction$/;
   const cases: [number, number, RegExp][] = [
-    [3, 5, /^Starts in (\d+h )?\d+m$/],
+    [3, 5, await upcomingLabel()],
     [4, 3, /^Ended – awaiting claim$/],
     [3, 6, /^Sold$/],
   ];
@@ -111,7 +116,7 @@ test('the cards of seeded sales say their state in words, and so does the detail
   const upcoming = await nftFacts(3, 5);
   await open(page, '/nft/3/5');
   await expect(title(page)).toHaveText(upcoming.name);
-  await expect(card(page).getByTestId('sale-state')).toHaveText(/^Starts in (\d+h )?\d+m$/);
+  await expect(card(page).getByTestId('sale-state')).toHaveText(await upcomingLabel());
 });
 
 function literally(text: string): string {
