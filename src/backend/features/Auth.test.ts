@@ -9,7 +9,7 @@ import {
 import { config } from '../../config';
 import { setLogSink } from '../../log';
 import { getPreferenceValue, setPreferenceValue } from '../utility/sharedData';
-import { Auth, getCurrentUserInfo, onSessionEnded } from './Auth';
+import { Auth, getCurrentUserInfo, onSessionEnded, sharedRefresh } from './Auth';
 import { AuthEnum } from './authEnum';
 import { WalletInfo } from './httpApi/WalletInfo';
 import { SetAutoBid } from './mutations/SetAutoBid';
@@ -114,6 +114,19 @@ describe('checkLogin', () => {
     const states = await Promise.all(Array.from({ length: 6 }, () => new Auth().checkLogin()));
     expect(states).toEqual(Array(6).fill(AuthEnum.login));
     expect(paths()).toEqual(['//auth/refresh-token']);
+  });
+
+  it('a refresh token read before a refresh that has ended since is not sent again: the user stays in', async () => {
+    await storeSession(stale(), 'r0');
+    const ended = jest.fn();
+    const stop = onSessionEnded(ended);
+    await expect(new Auth().checkLogin()).resolves.toBe(AuthEnum.login);
+    // A panel that read "r0" while that refresh ran asks only now; the server took "r0" once already.
+    await expect(sharedRefresh(new Auth(), 'r0')).resolves.toBe('refreshed');
+    stop();
+    expect(paths()).toEqual(['//auth/refresh-token']);
+    expect(await getPreferenceValue('refreshToken')).toBe('r1');
+    expect(ended).not.toHaveBeenCalled();
   });
 
   it.each([400, 401, 403])(

@@ -59,8 +59,18 @@ type RefreshOutcome = 'refreshed' | 'ended' | 'failed';
 // succeeds, so one refresh runs at a time and everybody who asks meanwhile shares its outcome.
 let refreshInFlight: Promise<RefreshOutcome> | undefined;
 
-function sharedRefresh(auth: Auth, refreshToken: string): Promise<RefreshOutcome> {
-  refreshInFlight ??= auth._refreshOnce(refreshToken).finally(() => {
+/**
+ * Exchanges `refreshToken`, read from the store by the caller, or shares the exchange in flight. A token the
+ * store no longer holds was read before an exchange that has ended since: it was rotated then, and sending it
+ * again would be refused and sign the user out, so that exchange's outcome stands (signed out if the store is
+ * empty now).
+ */
+export function sharedRefresh(auth: Auth, refreshToken: string): Promise<RefreshOutcome> {
+  refreshInFlight ??= (async (): Promise<RefreshOutcome> => {
+    const stored = await getPreferenceValue('refreshToken');
+    if (stored !== refreshToken) return stored === '' ? 'ended' : 'refreshed';
+    return auth._refreshOnce(refreshToken);
+  })().finally(() => {
     refreshInFlight = undefined;
   });
   return refreshInFlight;
