@@ -7,6 +7,7 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
 import { startWebSandbox } from '../e2e/webSandbox';
 import { DEMO_USERS } from '../sandbox/seed';
+import { appSubscription, floorArrivals, floorPast, openFloor } from './support/floorSocket';
 import { graphql, percentile } from './support/measure';
 
 const BIDS = 100;
@@ -82,60 +83,14 @@ interface Row {
   frame: number;
 }
 
-interface Start {
-  query: string;
-  variables: Record<string, unknown>;
-}
-
-/** The app's own "bidAdded" start payload, as it goes out on its socket: the floor asks exactly the same. */
-function appSubscription(page: Page): Promise<Start> {
-  return new Promise((resolve) => {
-    page.on('websocket', (socket) => {
-      socket.on('framesent', ({ payload }) => {
-        try {
-          const frame = JSON.parse(String(payload)) as { type?: string; payload?: Start };
-          if (frame.type === 'start' && frame.payload?.query.includes('bidAdded')) resolve(frame.payload);
-        } catch {
-          // Not a protocol frame.
-        }
-      });
-    });
-  });
-}
-
-/** The floor: a plain WebSocket in the page speaking graphql-ws, subscribed to the same room. */
-async function openFloor(page: Page, wsUrl: string, start: Start): Promise<void> {
-  await page.evaluate(
-    ({ wsUrl, start }) =>
-      new Promise<void>((resolve, reject) => {
-        const w = window as unknown as { __floor: Arrival[] };
-        w.__floor = [];
-        const socket = new WebSocket(wsUrl, 'graphql-ws');
-        socket.onerror = () => reject(new Error('the floor socket failed'));
-        socket.onopen = () => socket.send(JSON.stringify({ type: 'connection_init' }));
-        socket.onmessage = (event) => {
-          const t = performance.timeOrigin + performance.now();
-          const frame = JSON.parse(String(event.data));
-          if (frame.type === 'connection_ack') {
-            socket.send(JSON.stringify({ id: 'floor', type: 'start', payload: start }));
-            resolve();
-          } else if (frame.type === 'data' && frame.id === 'floor') {
-            const bid = frame.payload?.data?.bidAdded;
-            w.__floor.push({
-              t,
-              createdAt: String(bid?.created_at),
-              username: String(bid?.user?.username),
-              price: Number(bid?.nft?.last_price ?? bid?.bid_amount),
-            });
-          }
-        };
-      }),
-    { wsUrl, start },
-  );
-}
-
-const floorArrivals = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __floor: Arrival[] }).__floor);
+/** The floor's events as the rows are matched against them. */
+const floorBids = async (page: Page): Promise<Arrival[]> =>
+  (await floorArrivals(page)).map(({ t, bid }) => ({
+    t,
+    createdAt: String(bid.created_at),
+    username: String(bid.user?.username),
+    price: Number(bid.nft?.last_price ?? bid.bid_amount),
+  }));
 const rows = (page: Page) => page.evaluate(() => (window as unknown as { __rows: Row[] }).__rows);
 
 /** The row that shows this bid: the first new row naming its time, else the first new one naming its bidder. */
@@ -186,12 +141,8 @@ export async function run(): Promise<void> {
         { method: 'POST' },
       );
       if (!answer.ok) throw new Error(`bid ${i} as ${email} refused: ${await answer.text()}`);
-      await page.waitForFunction(
-        (n) => (window as unknown as { __floor: unknown[] }).__floor.length > n,
-        before,
-        { timeout: 10_000 },
-      );
-      const bid = (await floorArrivals(page))[before];
+      await floorPast(page, before);
+      const bid = (await floorBids(page))[before];
       // Its row on the page, and the frame that painted it.
       await page.waitForFunction(
         ({ bid, published }) =>

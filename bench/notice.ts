@@ -2,10 +2,11 @@
 // home screen while the sandbox publishes bids on it by others, one at a time. For each, the moment its
 // notice reaches the page is set beside the moment the same event reaches a bare WebSocket in the same page
 // (the floor: the subscription protocol and nothing else). Both are read on the page's clock.
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
 import { startWebSandbox } from '../e2e/webSandbox';
 import { DEMO_PASSWORD, DEMO_USERS } from '../sandbox/seed';
+import { appSubscription, floorArrivals, floorPast, openFloor } from './support/floorSocket';
 import { graphql, percentile } from './support/measure';
 
 const BIDS = 60;
@@ -33,59 +34,7 @@ interface Seen {
   t: number;
 }
 
-interface Start {
-  query: string;
-  variables: Record<string, unknown>;
-}
-
 const priceText = (amount: number) => (Number.isInteger(amount) ? `${amount}.0` : String(amount));
-
-/** The app's "bidAdded" start for `room`, as it goes out on its socket: the floor asks exactly the same. */
-function appSubscription(page: Page, room: string): Promise<Start> {
-  return new Promise((resolve) => {
-    page.on('websocket', (socket) => {
-      socket.on('framesent', ({ payload }) => {
-        try {
-          const frame = JSON.parse(String(payload)) as { type?: string; payload?: Start };
-          if (
-            frame.type === 'start' &&
-            frame.payload?.query.includes('bidAdded') &&
-            frame.payload.variables.room === room
-          ) {
-            resolve(frame.payload);
-          }
-        } catch {
-          // Not a protocol frame.
-        }
-      });
-    });
-  });
-}
-
-/** The floor: a plain WebSocket in the page speaking graphql-ws, subscribed to the same room. */
-async function openFloor(page: Page, wsUrl: string, start: Start): Promise<void> {
-  await page.evaluate(
-    ({ wsUrl, start }) =>
-      new Promise<void>((resolve, reject) => {
-        const w = window as unknown as { __floor: { t: number; amount: number }[] };
-        w.__floor = [];
-        const socket = new WebSocket(wsUrl, 'graphql-ws');
-        socket.onerror = () => reject(new Error('the floor socket failed'));
-        socket.onopen = () => socket.send(JSON.stringify({ type: 'connection_init' }));
-        socket.onmessage = (event) => {
-          const t = performance.timeOrigin + performance.now();
-          const frame = JSON.parse(String(event.data));
-          if (frame.type === 'connection_ack') {
-            socket.send(JSON.stringify({ id: 'floor', type: 'start', payload: start }));
-            resolve();
-          } else if (frame.type === 'data' && frame.id === 'floor') {
-            w.__floor.push({ t, amount: Number(frame.payload?.data?.bidAdded?.bid_amount) });
-          }
-        };
-      }),
-    { wsUrl, start },
-  );
-}
 
 export async function run(): Promise<void> {
   const sandbox = await startWebSandbox();
@@ -135,22 +84,16 @@ export async function run(): Promise<void> {
     const over: number[] = [];
     for (let i = 0; i < WARM_UP + BIDS; i++) {
       const email = bidders[i % bidders.length];
-      const before = await page.evaluate(() => (window as unknown as { __floor: unknown[] }).__floor.length);
+      const before = (await floorArrivals(page)).length;
       const published = performance.timeOrigin + performance.now();
       const answer = await fetch(
         `${sandbox.url}/sandbox/auctions/${room}/bids?email=${encodeURIComponent(email)}`,
         { method: 'POST' },
       );
       if (!answer.ok) throw new Error(`bid ${i} as ${email} refused: ${await answer.text()}`);
-      await page.waitForFunction(
-        (n) => (window as unknown as { __floor: unknown[] }).__floor.length > n,
-        before,
-        { timeout: 10_000 },
-      );
-      const bid = await page.evaluate(
-        (n) => (window as unknown as { __floor: { t: number; amount: number }[] }).__floor[n],
-        before,
-      );
+      await floorPast(page, before);
+      const arrival = (await floorArrivals(page))[before];
+      const bid = { t: arrival.t, amount: Number(arrival.bid.bid_amount) };
       const expected = `New bid on your ${nft.name}: $${priceText(bid.amount)}`;
       await page.waitForFunction(
         (text) => (window as unknown as { __notices: Seen[] }).__notices.some((n) => n.text === text),
