@@ -93,7 +93,7 @@ describe('the es-toolkit stand-in WalletConnect gets', () => {
     const esm = readFileSync(at(`${WC_CORE}/index.js`), 'utf8');
     const cjs = readFileSync(at(`${WC_CORE}/index.cjs`), 'utf8');
     const taken = [...esm.matchAll(/import\{([^}]*)\}from"es-toolkit\/compat"/g)].flatMap((m) =>
-      m[1].split(',').map((spec) => spec.trim().split(/\s+as\s+/)[0]),
+      m[1].split(',').map((specifier) => specifier.trim().split(/\s+as\s+/)[0]),
     );
     for (const [, name] of cjs.matchAll(/([\w$]+)=require\("es-toolkit\/compat"\)/g)) {
       for (const [, used] of cjs.matchAll(

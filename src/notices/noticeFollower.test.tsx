@@ -199,9 +199,10 @@ describe('following', () => {
     await waitFor(() => live.openConnections() === 0, 'the socket closed');
     expect(live.pubsub.listenerCount('bid:2-5') + live.pubsub.listenerCount('end:2-6')).toBe(0);
     live.pubsub.publish('bid:2-5', bid('emil', 70));
-    // A follow after the stop opens nothing again.
+    // A follow after the stop opens nothing again: no room, no subscription, no second socket.
     made.follow([room(5, ['watch'])]);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(made.followed).toEqual([]);
+    expect(made.liveSubscriptions).toBe(0);
     expect(live.handshakes).toHaveLength(1);
     expect(notices).toEqual([]);
   });
